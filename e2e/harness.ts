@@ -1,0 +1,185 @@
+// Shared tools of the browser tests: a real server on a free loopback port with its own database,
+// a real Chromium through playwright-core, console-error capture and the accessibility scan.
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync, existsSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { delimiter, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { AxeBuilder } from '@axe-core/playwright'
+import { E2E_HOSTS } from './hosts.ts'
+
+const root = fileURLToPath(new URL('..', import.meta.url))
+
+export const DEMO_PASSWORD = 'e2e-demo-wachtwoord-9431'
+export const DEMO_TOTP_SECRET = 'JBSWY3DPEHPK3PXPJBSWY3DPEHPK3PXP'
+export const DEMO_EMAIL = 'demo@kovalo.test'
+export const TWO_STEP_EMAIL = 'tweestaps@kovalo.test'
+/** The school's zone is Europe/Amsterdam; the browser runs elsewhere to prove times are the school's. */
+export const BROWSER_TIMEZONE = 'America/Los_Angeles'
+
+async function freePort(): Promise<number> {
+  return await new Promise((resolve, reject) => {
+    const probe = createServer()
+    probe.once('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address()
+      const port = typeof address === 'object' && address ? address.port : 0
+      probe.close(() => resolve(port))
+    })
+  })
+}
+
+export interface RunningServer {
+  url: string
+  database: string
+  stop(): Promise<void>
+  restart(): Promise<void>
+}
+
+export async function startServer(extraEnv: Record<string, string> = {}): Promise<RunningServer> {
+  const dir = mkdtempSync(join(tmpdir(), 'kovalo-e2e-'))
+  const database = join(dir, 'kovalo.sqlite')
+  const port = await freePort()
+  const url = `http://127.0.0.1:${port}`
+  let child: ChildProcess | null = null
+  let output = ''
+
+  async function launch(): Promise<void> {
+    output = ''
+    child = spawn(process.execPath, ['--import', 'tsx', 'server/index.ts'], {
+      cwd: root,
+      env: {
+        ...process.env,
+        KOVALO_HOST: '127.0.0.1',
+        KOVALO_PORT: String(port),
+        KOVALO_DATABASE: database,
+        KOVALO_DEMO_PASSWORD: DEMO_PASSWORD,
+        KOVALO_DEMO_TOTP_SECRET: DEMO_TOTP_SECRET,
+        ...E2E_HOSTS,
+        ...extraEnv,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    child.stdout?.on('data', (chunk: Buffer) => { output += chunk.toString() })
+    child.stderr?.on('data', (chunk: Buffer) => { output += chunk.toString() })
+    const deadline = Date.now() + 60000
+    while (Date.now() < deadline) {
+      if (child.exitCode !== null) throw new Error(`The server stopped at start:\n${output}`)
+      try {
+        const response = await fetch(`${url}/api/v1/palette`)
+        if (response.ok) return
+      } catch {
+        // not listening yet
+      }
+      await new Promise((resolve) => setTimeout(resolve, 150))
+    }
+    throw new Error(`The server did not start in time:\n${output}`)
+  }
+
+  async function halt(): Promise<void> {
+    const running = child
+    child = null
+    if (!running || running.exitCode !== null) return
+    await new Promise<void>((resolve) => {
+      running.once('exit', () => resolve())
+      running.kill('SIGTERM')
+      setTimeout(() => running.kill('SIGKILL'), 5000).unref()
+    })
+  }
+
+  await launch()
+  return {
+    url,
+    database,
+    async stop() {
+      await halt()
+      rmSync(dir, { recursive: true, force: true })
+    },
+    async restart() {
+      await halt()
+      await launch()
+    },
+  }
+}
+
+function findChromium(): string {
+  for (const setting of [process.env.KOVALO_CHROMIUM, process.env.CHROME_PATH]) {
+    if (setting && existsSync(setting)) return setting
+  }
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+      const file = join(dir, name)
+      if (dir && existsSync(file)) return file
+    }
+  }
+  throw new Error('No Chromium found: install one or set KOVALO_CHROMIUM.')
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+}
+
+export interface TestPage {
+  context: BrowserContext
+  page: Page
+  /** console errors and warnings, uncaught page errors */
+  problems: string[]
+}
+
+export async function openApp(browser: Browser, server: RunningServer, options: { width?: number; height?: number } = {}): Promise<TestPage> {
+  const context = await browser.newContext({
+    baseURL: server.url,
+    viewport: { width: options.width ?? 412, height: options.height ?? 823 },
+    timezoneId: BROWSER_TIMEZONE,
+    locale: 'nl-NL',
+    deviceScaleFactor: 1,
+  })
+  const page = await context.newPage()
+  const problems: string[] = []
+  page.on('console', (message) => {
+    if (message.type() === 'error' || message.type() === 'warning') problems.push(`${message.type()}: ${message.text()}`)
+  })
+  page.on('pageerror', (error) => problems.push(`pageerror: ${error.message}`))
+  await page.goto('/')
+  return { context, page, problems }
+}
+
+export async function signIn(page: Page, email = DEMO_EMAIL, password = DEMO_PASSWORD): Promise<void> {
+  await page.getByLabel('E-mailadres').fill(email)
+  await page.getByLabel('Wachtwoord', { exact: true }).fill(password)
+  await page.getByRole('button', { name: 'Inloggen' }).click()
+}
+
+/** Fails with the list of serious or critical accessibility violations on the page as it is now. */
+export async function expectAccessible(page: Page, what: string): Promise<void> {
+  const result = await new AxeBuilder({ page }).analyze()
+  const bad = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
+  if (bad.length > 0) {
+    const lines = bad.map((v) => `${v.id} (${v.impact}): ${v.help}\n  ${v.nodes.map((n) => n.target.join(' ')).slice(0, 5).join('\n  ')}`)
+    throw new Error(`Accessibility problems on ${what}:\n${lines.join('\n')}`)
+  }
+}
+
+/** Asks the server directly, as the signed-in demo instructor would. */
+export async function apiAs(server: RunningServer, email = DEMO_EMAIL, password = DEMO_PASSWORD): Promise<(path: string, init?: RequestInit) => Promise<{ status: number; body: unknown }>> {
+  const login = await fetch(`${server.url}/api/v1/instructor/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+    body: JSON.stringify({ email, password }),
+  })
+  const { token } = (await login.json()) as { token: string }
+  return async (path, init = {}) => {
+    const response = await fetch(`${server.url}/api/v1/instructor${path}`, {
+      ...init,
+      headers: { 'Content-Type': 'application/json', Accept: 'application/json', Authorization: `Bearer ${token}`, ...(init.headers ?? {}) },
+    })
+    const text = await response.text()
+    return { status: response.status, body: text ? JSON.parse(text) : null }
+  }
+}
