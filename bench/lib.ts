@@ -1,0 +1,62 @@
+// Small helpers shared by the benchmarks.
+import { spawnSync } from 'node:child_process'
+import { readdirSync, readFileSync, statSync } from 'node:fs'
+import { join, relative } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { gzipSync } from 'node:zlib'
+
+export const root = fileURLToPath(new URL('..', import.meta.url))
+
+export function runOrFail(command: string, args: string[], env: Record<string, string> = {}): void {
+  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } })
+  if (result.status !== 0) throw new Error(`${command} ${args.join(' ')} failed`)
+}
+
+/** Builds the minimal Vue page into a folder of its own and answers that folder. */
+export function buildMinimalPage(): string {
+  const outDir = join(root, 'bench', '.minimal-dist')
+  runOrFail(join(root, 'node_modules', '.bin', 'vite'), ['build', 'bench/minimal', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'])
+  return outDir
+}
+
+export function filesUnder(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name)
+    return entry.isDirectory() ? filesUnder(path) : [path]
+  })
+}
+
+export interface Size { raw: number; gzip: number }
+
+export function sizeOf(files: string[]): Size {
+  return files.reduce<Size>((sum, file) => {
+    const bytes = readFileSync(file)
+    return { raw: sum.raw + bytes.length, gzip: sum.gzip + gzipSync(bytes, { level: 9 }).length }
+  }, { raw: 0, gzip: 0 })
+}
+
+/** The JavaScript a page loads before it can run: its module script and the modules it preloads. */
+export function initialScripts(distDir: string): string[] {
+  const html = readFileSync(join(distDir, 'index.html'), 'utf8')
+  const refs = [...html.matchAll(/<(?:script[^>]*\ssrc|link[^>]*rel="modulepreload"[^>]*\shref)="([^"]+\.js)"/g)].map((m) => m[1])
+  return [...new Set(refs)].map((ref) => join(distDir, ref.replace(/^\.?\//, '')))
+}
+
+export const kb = (bytes: number): string => `${(bytes / 1024).toFixed(1)} kB`
+
+export function table(rows: Record<string, string | number>[]): void {
+  console.table(rows)
+}
+
+export function relativeName(file: string, dir: string): string {
+  return relative(dir, file)
+}
+
+export function exists(path: string): boolean {
+  try {
+    statSync(path)
+    return true
+  } catch {
+    return false
+  }
+}
