@@ -106,7 +106,8 @@ describe('the today screen', () => {
     const route = page.getByRole('region', { name: 'Dagroute' })
     const stop = todaysLessons.find((l) => l.status !== 'cancelled' && l.status !== 'no_show')!
     await route.getByRole('button').filter({ hasText: stop.name }).first().click()
-    await page.getByRole('heading', { name: stop.name }).first().waitFor()
+    await page.getByRole('button', { name: 'Meer acties' }).waitFor()
+    await page.getByText(stop.name).first().waitFor()
     const nav = page.getByRole('navigation', { name: 'Hoofdnavigatie' })
     expect(await nav.locator('[aria-current="page"]').count()).toBe(0)
     await page.getByRole('button', { name: 'Terug' }).first().click()

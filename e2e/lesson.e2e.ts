@@ -1,0 +1,146 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import {
+  apiAs, expectAccessible, launchBrowser, openApp, signIn, startServer, type RunningServer, type TestPage,
+} from './harness.ts'
+
+interface Summary { id: string; name: string; start: string; status: string; pickup: string | null }
+interface LessonRecord extends Summary {
+  participants?: { id: string; name: string; assessed: boolean }[]
+  assessment_student_id?: string
+  can_record_result?: boolean
+  exam_result?: boolean | null
+}
+
+let server: RunningServer
+let browser: Browser
+let current: TestPage | null = null
+let api: Awaited<ReturnType<typeof apiAs>>
+let prefix = ''
+let lessons: LessonRecord[] = []
+
+function dayIn(timeZone: string): string {
+  return new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' }).format(new Date())
+}
+
+beforeAll(async () => {
+  server = await startServer()
+  browser = await launchBrowser()
+  api = await apiAs(server)
+  const session = (await api('/session')).body as { schools: { id: string; timezone: string }[] }
+  prefix = `/schools/${session.schools[0].id}`
+  const day = (await api(`${prefix}/day?date=${dayIn(session.schools[0].timezone)}`)).body as { lessons: Summary[] }
+  lessons = await Promise.all(day.lessons.map(async (l) => (await api(`${prefix}/lessons/${l.id}`)).body as LessonRecord))
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await server?.stop()
+})
+
+afterEach(async () => {
+  const problems = current?.problems ?? []
+  await current?.context.close()
+  current = null
+  expect(problems).toEqual([])
+})
+
+async function openSignedIn(): Promise<TestPage> {
+  current = await openApp(browser, server)
+  await current.page.evaluate(() => localStorage.setItem('kovalo-route-view', 'timeline'))
+  await current.page.reload()
+  await signIn(current.page)
+  await current.page.getByRole('region', { name: 'Dagroute' }).waitFor()
+  return current
+}
+
+async function openFromToday(page: Page, lesson: Summary): Promise<void> {
+  await page.getByRole('region', { name: 'Dagroute' }).getByRole('button').filter({ hasText: lesson.name }).first().click()
+  await page.getByRole('button', { name: 'Meer acties' }).waitFor()
+}
+
+function bboxOf(src: string): number[] {
+  return (new URL(src, server.url).searchParams.get('bbox') ?? '').split(',').map(Number)
+}
+
+const routeStop = (l: Summary): boolean => l.status !== 'cancelled' && l.status !== 'no_show'
+
+describe('the lesson in the car', () => {
+  it('shows the pick-up on the map and zooms within bounds', async () => {
+    const lesson = lessons.find((l) => routeStop(l) && l.pickup)!
+    const { page } = await openSignedIn()
+    await openFromToday(page, lesson)
+    await page.getByRole('tab', { name: 'Route' }).click()
+    const frame = page.locator('iframe[title="Kaart van het ophaaladres"]')
+    await frame.waitFor()
+    const geo = (await (await fetch(`${server.url}/demo/geocoder/search?format=jsonv2&limit=1&q=${encodeURIComponent(lesson.pickup!)}`)).json()) as { lat: string; lon: string }[]
+    const src = (await frame.getAttribute('src'))!
+    const url = new URL(src, server.url)
+    expect(url.pathname).toBe('/demo/map/export/embed.html')
+    expect(url.searchParams.get('layer')).toBe('mapnik')
+    const [lat, lon] = [Number(geo[0].lat), Number(geo[0].lon)]
+    expect(url.searchParams.get('marker')?.split(',').map(Number)).toEqual([lat, lon])
+    const [west, south, east, north] = bboxOf(src)
+    expect(west).toBeLessThan(lon)
+    expect(east).toBeGreaterThan(lon)
+    expect(south).toBeLessThan(lat)
+    expect(north).toBeGreaterThan(lat)
+
+    const width = (s: string): number => { const b = bboxOf(s); return b[2] - b[0] }
+    await page.getByRole('button', { name: 'Inzoomen' }).click()
+    await expect.poll(async () => width((await frame.getAttribute('src'))!)).toBeLessThan(east - west)
+    for (let i = 0; i < 12; i++) await page.getByRole('button', { name: 'Uitzoomen' }).click()
+    const widest = width((await frame.getAttribute('src'))!)
+    await page.getByRole('button', { name: 'Uitzoomen' }).click()
+    expect(width((await frame.getAttribute('src'))!)).toBe(widest)
+
+    for (const tab of ['Route', 'Details']) {
+      await page.getByRole('tab', { name: tab }).click()
+      await expectAccessible(page, `the ride screen, tab ${tab}`)
+    }
+    if (await page.getByRole('tab', { name: 'Lesblad' }).count()) {
+      await page.getByRole('tab', { name: 'Lesblad' }).click()
+      await expectAccessible(page, 'the ride screen, tab Lesblad')
+    }
+  })
+
+  it('switches the participant of a group lesson', async () => {
+    const group = lessons.find((l) => (l.participants?.length ?? 0) > 1)
+    expect(group, 'a group lesson on the demo day').toBeDefined()
+    const { page } = await openSignedIn()
+    await openFromToday(page, group!)
+    await page.getByRole('tab', { name: 'Details' }).click()
+    const other = group!.participants!.find((p) => p.id !== (group!.assessment_student_id ?? ''))!
+    const loaded = page.waitForResponse((r) => r.url().includes(`/lessons/${group!.id}?student_id=${encodeURIComponent(other.id)}`))
+    await page.getByRole('combobox').first().selectOption(other.id)
+    expect((await loaded).ok()).toBe(true)
+  })
+
+  it('records an exam result', async () => {
+    const exam = lessons.find((l) => l.can_record_result)
+    expect(exam, 'a lesson that may record an exam result on the demo day').toBeDefined()
+    const { page } = await openSignedIn()
+    await openFromToday(page, exam!)
+    await page.getByRole('tab', { name: 'Details' }).click()
+    await page.getByRole('button', { name: /Examenuitslag/ }).click()
+    await page.getByRole('button', { name: 'Geslaagd', exact: true }).click()
+    await page.getByLabel('Toelichting').fill('Officiële uitslag ontvangen van het CBR')
+    await page.getByRole('button', { name: 'Uitslag opslaan' }).click()
+    await page.getByRole('button', { name: /Examenuitslag/ }).filter({ hasText: 'Opgeslagen' }).waitFor()
+    const stored = (await api(`${prefix}/lessons/${exam!.id}`)).body as LessonRecord
+    expect(stored.exam_result).toBe(true)
+  })
+
+  it('opens a lesson offline from the copy stored with the day', async () => {
+    const lesson = lessons.filter(routeStop).at(-1)!
+    const { page, context } = await openSignedIn()
+    await expect.poll(() => page.evaluate(() => performance.getEntriesByType('resource').filter((e) => e.name.includes('/lessons/')).length), { timeout: 15000 })
+      .toBeGreaterThanOrEqual(lessons.length)
+    await context.setOffline(true)
+    await openFromToday(page, lesson)
+    await page.getByText(lesson.name).first().waitFor()
+    await page.getByRole('button', { name: 'Terug' }).first().click()
+    await page.getByRole('region', { name: 'Dagroute' }).waitFor()
+    await context.setOffline(false)
+  })
+})
