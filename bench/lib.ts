@@ -60,3 +60,35 @@ export function exists(path: string): boolean {
     return false
   }
 }
+
+/** A small static file server with gzip, so that the yardstick pages are served like the app. */
+export async function serveStatic(dir: string): Promise<{ url: string; close(): Promise<void> }> {
+  const { createServer } = await import('node:http')
+  const { extname } = await import('node:path')
+  const types: Record<string, string> = {
+    '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png',
+    '.woff2': 'font/woff2', '.woff': 'font/woff', '.svg': 'image/svg+xml', '.json': 'application/json',
+  }
+  const server = createServer((request, response) => {
+    const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname)
+    const safe = path.split('/').filter((part) => part !== '..' && part !== '').join('/')
+    let file = join(dir, safe)
+    if (!exists(file) || statSync(file).isDirectory()) file = join(dir, 'index.html')
+    const body = readFileSync(file)
+    const type = types[extname(file)] ?? 'application/octet-stream'
+    const gzip = /gzip/.test(String(request.headers['accept-encoding'] ?? '')) && !type.startsWith('image/') && !type.startsWith('font/')
+    response.writeHead(200, {
+      'Content-Type': type,
+      'Cache-Control': file.endsWith('index.html') ? 'no-cache' : 'public, max-age=31536000, immutable',
+      ...(gzip ? { 'Content-Encoding': 'gzip' } : {}),
+    })
+    response.end(gzip ? gzipSync(body) : body)
+  })
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()))
+  const address = server.address()
+  const port = typeof address === 'object' && address ? address.port : 0
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  }
+}

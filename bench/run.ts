@@ -1,0 +1,17 @@
+// Runs every benchmark and prints its table. Figures are ratios to a yardstick measured in the same
+// run, because these machines are noisy. Pass names to run only some: npm run bench -- size pin
+import { benchBundleSize } from './bundle-size.ts'
+import { benchLighthouse } from './lighthouse.ts'
+import { benchPinCheck } from './pin-check.ts'
+
+const benches: Record<string, () => void | Promise<void>> = {
+  size: benchBundleSize,
+  lighthouse: benchLighthouse,
+  pin: () => benchPinCheck(),
+}
+
+const wanted = process.argv.slice(2)
+for (const [name, bench] of Object.entries(benches)) {
+  if (wanted.length > 0 && !wanted.includes(name)) continue
+  await bench()
+}
