@@ -1,0 +1,139 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import {
+  apiAs, expectAccessible, launchBrowser, openApp, signIn, startServer, type RunningServer, type TestPage,
+} from './harness.ts'
+
+interface School { id: string; name: string; timezone: string }
+
+let server: RunningServer
+let browser: Browser
+let current: TestPage | null = null
+let schools: School[] = []
+let api: Awaited<ReturnType<typeof apiAs>>
+
+const dayIn = (timeZone: string): string =>
+  new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' }).format(new Date())
+
+beforeAll(async () => {
+  server = await startServer()
+  browser = await launchBrowser()
+  api = await apiAs(server)
+  schools = ((await api('/session')).body as { schools: School[] }).schools
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await server?.stop()
+})
+
+afterEach(async () => {
+  const problems = current?.problems ?? []
+  await current?.context.close()
+  current = null
+  expect(problems).toEqual([])
+})
+
+async function openSignedIn(): Promise<TestPage> {
+  current = await openApp(browser, server)
+  await current.page.clock.install()
+  await signIn(current.page)
+  await current.page.getByText('Dit is je overzicht voor vandaag.').waitFor()
+  return current
+}
+
+async function openSettings(page: Page): Promise<void> {
+  await page.getByRole('navigation', { name: 'Hoofdnavigatie' }).getByRole('button', { name: 'Meer' }).click()
+  await page.getByRole('heading', { name: 'Jouw account' }).waitFor()
+}
+
+async function typePin(page: Page, pin: string): Promise<void> {
+  for (const digit of pin) await page.getByRole('button', { name: `Cijfer ${digit}`, exact: true }).click()
+}
+
+async function sendToBackground(page: Page, seconds: number): Promise<void> {
+  const setVisibility = (state: 'hidden' | 'visible') => page.evaluate((value) => {
+    Object.defineProperty(document, 'visibilityState', { value, configurable: true })
+    Object.defineProperty(document, 'hidden', { value: value === 'hidden', configurable: true })
+    document.dispatchEvent(new Event('visibilitychange'))
+  }, state)
+  await setVisibility('hidden')
+  await page.clock.fastForward(seconds * 1000)
+  await setVisibility('visible')
+}
+
+describe('settings and the app lock', () => {
+  it('sets a PIN, locks after 30 seconds away, counts down wrong PINs and opens with the right one', async () => {
+    const { page } = await openSignedIn()
+    await openSettings(page)
+    await expectAccessible(page, 'the settings home')
+    await page.getByRole('button', { name: /Pincode & vingerafdruk/ }).click()
+    await page.getByRole('region', { name: 'App-vergrendeling' }).waitFor()
+    await page.getByRole('button', { name: 'Pincode instellen' }).click()
+    await expectAccessible(page, 'the lock settings')
+    await typePin(page, '1357')
+    await page.getByRole('heading', { name: 'Herhaal de pincode' }).waitFor()
+    await typePin(page, '1357')
+    await page.getByText('Pincode staat aan. Na 30 seconden op de achtergrond vraagt de app om de code.').waitFor()
+
+    await sendToBackground(page, 29)
+    expect(await page.getByRole('region', { name: 'App vergrendeld' }).count()).toBe(0)
+    await sendToBackground(page, 31)
+    const gate = page.getByRole('region', { name: 'App vergrendeld' })
+    await gate.getByText('Vul je pincode in om verder te gaan.').waitFor()
+    await expectAccessible(page, 'the lock gate')
+
+    for (const left of ['Nog 4 pogingen.', 'Nog 3 pogingen.', 'Nog 2 pogingen.', 'Nog 1 poging.']) {
+      await typePin(page, '0000')
+      await gate.getByText(`Die pincode klopt niet. ${left}`).waitFor()
+    }
+    await typePin(page, '0000')
+    await gate.getByText('Even wachten. Nog 30 seconden.').waitFor()
+    await page.clock.fastForward(10000)
+    await gate.getByText('Even wachten. Nog 20 seconden.').waitFor()
+    await page.clock.fastForward(21000)
+    await expect.poll(() => page.getByRole('button', { name: 'Cijfer 1', exact: true }).isEnabled()).toBe(true)
+    await typePin(page, '1357')
+    await expect.poll(() => gate.count()).toBe(0)
+  })
+
+  it('signs out from the gate with "Pincode vergeten? Log opnieuw in" and removes the PIN', async () => {
+    const { page } = await openSignedIn()
+    await openSettings(page)
+    await page.getByRole('button', { name: /Pincode & vingerafdruk/ }).click()
+    await page.getByRole('button', { name: 'Pincode instellen' }).click()
+    await typePin(page, '2468')
+    await typePin(page, '2468')
+    await page.getByText(/Pincode staat aan/).waitFor()
+    await sendToBackground(page, 45)
+    await page.getByRole('button', { name: 'Pincode vergeten? Log opnieuw in' }).click()
+    await page.getByRole('heading', { name: 'Welkom terug' }).waitFor()
+    expect(await page.evaluate(() => localStorage.getItem('kovalo-app-lock'))).toBeNull()
+  })
+
+  it('switches to the other school and shows that school\'s day', async () => {
+    expect(schools.length).toBeGreaterThanOrEqual(2)
+    const other = schools[1]
+    const day = (await api(`/schools/${other.id}/day?date=${dayIn(other.timezone)}`)).body as { lessons: { name: string }[] }
+    const { page } = await openSignedIn()
+    await openSettings(page)
+    await page.getByLabel('Je rijschool').selectOption(other.id)
+    await page.getByText('Dit is je overzicht voor vandaag.').waitFor()
+    if (day.lessons.length > 0) await page.getByText(day.lessons[0].name).first().waitFor()
+    else await page.getByRole('heading', { name: 'Geen lessen vandaag' }).waitFor()
+  })
+
+  it('changes the route view from the settings', async () => {
+    const { page } = await openSignedIn()
+    await openSettings(page)
+    await page.getByRole('radio', { name: /Tijdlijn/ }).check()
+    expect(await page.evaluate(() => localStorage.getItem('kovalo-route-view'))).toBe('timeline')
+    await page.getByRole('navigation', { name: 'Hoofdnavigatie' }).getByRole('button', { name: 'Vandaag' }).click()
+    await page.getByRole('region', { name: 'Dagroute' }).waitFor()
+    await openSettings(page)
+    await page.getByRole('radio', { name: /Volgende stop/ }).check()
+    await page.getByRole('navigation', { name: 'Hoofdnavigatie' }).getByRole('button', { name: 'Vandaag' }).click()
+    await page.getByRole('region', { name: 'Voortgang vandaag' }).waitFor()
+    expect(await page.getByRole('region', { name: 'Dagroute' }).count()).toBe(0)
+  })
+})
