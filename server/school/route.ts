@@ -1,0 +1,88 @@
+// The day route: travel estimates between consecutive pick-up addresses of one instructor's day.
+// Straight-line distance times a road factor at an average town speed is good enough for planning
+// a driving-school day; it needs no routing service.
+
+export interface RouteStop {
+  id: string
+  start: string
+  end: string
+  status: string
+  pickup: string | null
+  lat: number | null
+  lon: number | null
+}
+
+export interface RouteLeg {
+  from: string
+  to: string
+  minutes: number | null
+  gap: number
+  tight: boolean
+}
+
+export interface DayRoute {
+  legs: RouteLeg[]
+  points: Record<string, { lat: number; lng: number }>
+}
+
+/** Roads are longer than the straight line between two addresses. */
+export const ROAD_FACTOR = 1.35
+/** Average speed in km/h of town and regional driving with a learner car. */
+export const AVERAGE_SPEED_KMH = 32
+/** Minutes of slack a leg needs besides the drive itself (parking, handing over the car). */
+export const TIGHT_MARGIN_MINUTES = 5
+
+const SKIPPED = new Set(['cancelled', 'no_show'])
+
+function hasPosition(stop: RouteStop): stop is RouteStop & { lat: number; lon: number } {
+  return typeof stop.lat === 'number' && Number.isFinite(stop.lat) && typeof stop.lon === 'number' && Number.isFinite(stop.lon)
+}
+
+/** Great-circle distance in kilometres. */
+export function haversineKm(a: { lat: number; lon: number }, b: { lat: number; lon: number }): number {
+  const rad = Math.PI / 180
+  const dLat = (b.lat - a.lat) * rad
+  const dLon = (b.lon - a.lon) * rad
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLon / 2) ** 2
+  return 2 * 6371 * Math.asin(Math.min(1, Math.sqrt(h)))
+}
+
+function sameAddress(a: RouteStop, b: RouteStop): boolean {
+  const norm = (text: string | null) => (text ?? '').toLowerCase().replace(/[\s,]+/g, ' ').trim()
+  if (norm(a.pickup) !== '' && norm(a.pickup) === norm(b.pickup)) return true
+  return hasPosition(a) && hasPosition(b) && a.lat === b.lat && a.lon === b.lon
+}
+
+/** Estimated driving minutes between two stops; 0 for the same address, null without both positions. */
+export function travelMinutes(from: RouteStop, to: RouteStop): number | null {
+  if (sameAddress(from, to)) return 0
+  if (!hasPosition(from) || !hasPosition(to)) return null
+  const km = haversineKm(from, to) * ROAD_FACTOR
+  return Math.max(1, Math.ceil((km / AVERAGE_SPEED_KMH) * 60))
+}
+
+/** A leg is tight when the lessons overlap, or the gap leaves less than the drive plus a margin. */
+export function isTight(minutes: number | null, gap: number): boolean {
+  if (gap < 0) return true
+  if (minutes === null || minutes === 0) return false
+  return gap < minutes + TIGHT_MARGIN_MINUTES
+}
+
+/** The route of one day: legs between consecutive lessons that take place, and every known position. */
+export function computeDayRoute(lessons: RouteStop[]): DayRoute {
+  const sorted = [...lessons].sort((a, b) => Date.parse(a.start) - Date.parse(b.start))
+  const stops = sorted.filter((lesson) => !SKIPPED.has(lesson.status))
+  const legs: RouteLeg[] = []
+  for (let index = 1; index < stops.length; index++) {
+    const from = stops[index - 1]
+    const to = stops[index]
+    const minutes = travelMinutes(from, to)
+    const gap = Math.round((Date.parse(to.start) - Date.parse(from.end)) / 60000)
+    legs.push({ from: from.id, to: to.id, minutes, gap, tight: isTight(minutes, gap) })
+  }
+  const points: DayRoute['points'] = {}
+  for (const lesson of sorted) {
+    if (hasPosition(lesson)) points[lesson.id] = { lat: lesson.lat, lng: lesson.lon }
+  }
+  return { legs, points }
+}
