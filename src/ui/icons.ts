@@ -6,6 +6,7 @@ import {
   History, Info, KeyRound, List, LoaderCircle, Lock, LogOut, Mail, Map, MapPin, Menu, MessageCircle, MessageSquare,
   Minus, Navigation, NotebookPen, Pencil, Phone, Plus, RefreshCw, Route, School, Search, Send, Settings, Share2,
   ShieldCheck, Star, Trash2, Trophy, Unlock, User, UserX, Users, Wallet, WifiOff, X, XCircle, ZoomIn, ZoomOut,
+  LockKeyhole, Gauge,
 } from 'lucide-vue-next'
 
 export const ICONS = {
@@ -15,6 +16,7 @@ export const ICONS = {
   History, Info, KeyRound, List, LoaderCircle, Lock, LogOut, Mail, Map, MapPin, Menu, MessageCircle, MessageSquare,
   Minus, Navigation, NotebookPen, Pencil, Phone, Plus, RefreshCw, Route, School, Search, Send, Settings, Share2,
   ShieldCheck, Star, Trash2, Trophy, Unlock, User, UserX, Users, Wallet, WifiOff, X, XCircle, ZoomIn, ZoomOut,
+  LockKeyhole, Gauge,
 } as const
 
 export type IconName = keyof typeof ICONS
