@@ -7,6 +7,7 @@ import {
   Minus, Navigation, NotebookPen, Pencil, Phone, Plus, RefreshCw, Route, School, Search, Send, Settings, Share2,
   ShieldCheck, Star, Trash2, Trophy, Unlock, User, UserX, Users, Wallet, WifiOff, X, XCircle, ZoomIn, ZoomOut,
   LockKeyhole, Gauge,
+  House, Compass, EllipsisVertical,
 } from 'lucide-vue-next'
 
 export const ICONS = {
@@ -17,6 +18,7 @@ export const ICONS = {
   Minus, Navigation, NotebookPen, Pencil, Phone, Plus, RefreshCw, Route, School, Search, Send, Settings, Share2,
   ShieldCheck, Star, Trash2, Trophy, Unlock, User, UserX, Users, Wallet, WifiOff, X, XCircle, ZoomIn, ZoomOut,
   LockKeyhole, Gauge,
+  House, Compass, EllipsisVertical,
 } as const
 
 export type IconName = keyof typeof ICONS
