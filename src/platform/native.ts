@@ -1,0 +1,157 @@
+// The one module that knows whether the app runs inside the native shell: the native flag, the native
+// HTTP client, the app's own TokenVault plugin, the app life cycle and the online signal. Nothing else
+// in src/ imports Capacitor for these facilities.
+import { App } from '@capacitor/app'
+import { Capacitor, CapacitorHttp, WebPlugin, registerPlugin } from '@capacitor/core'
+
+/** The answer of a vault read: `value` is absent (or null) when nothing is stored. */
+export interface VaultValue {
+  value?: string | null
+}
+
+/**
+ * The app's own secure-storage plugin: one token record and one offline record. Its native side keeps
+ * both in the platform's protected storage; in a plain browser every call fails as unavailable.
+ */
+export interface TokenVaultPlugin {
+  get(): Promise<VaultValue>
+  set(options: { value: string }): Promise<void>
+  /** removes both the token record and the offline record */
+  clear(): Promise<void>
+  /** removes the token record only; the offline record stays */
+  clearSession(): Promise<void>
+  getOffline(): Promise<VaultValue>
+  setOffline(options: { value: string }): Promise<void>
+}
+
+class TokenVaultWeb extends WebPlugin implements TokenVaultPlugin {
+  private refuse(): Promise<never> {
+    return Promise.reject(this.unavailable('TokenVault is only available in the Kovalo app.'))
+  }
+  get(): Promise<VaultValue> { return this.refuse() }
+  set(): Promise<void> { return this.refuse() }
+  clear(): Promise<void> { return this.refuse() }
+  clearSession(): Promise<void> { return this.refuse() }
+  getOffline(): Promise<VaultValue> { return this.refuse() }
+  setOffline(): Promise<void> { return this.refuse() }
+}
+
+const nativeVault = registerPlugin<TokenVaultPlugin>('TokenVault', { web: new TokenVaultWeb() })
+
+export interface NativeHttpOptions {
+  url: string
+  method: string
+  headers: Record<string, string>
+  /** the JSON body, when there is one */
+  data?: unknown
+}
+
+export interface NativeHttpResponse {
+  status: number
+  data: unknown
+}
+
+/** What the native HTTP client must offer; tests hand in a fake. */
+export type NativeHttpClient = (options: NativeHttpOptions & {
+  connectTimeout: number
+  readTimeout: number
+  disableRedirects: boolean
+  responseType: 'json'
+}) => Promise<NativeHttpResponse>
+
+const capacitorHttp: NativeHttpClient = async (options) => {
+  const response = await CapacitorHttp.request(options)
+  return { status: response.status, data: response.data as unknown }
+}
+
+/** Whether the app runs on a native platform, read once at start. */
+export let isNative: boolean = Capacitor.isNativePlatform()
+let httpClient: NativeHttpClient = capacitorHttp
+
+/** The app's TokenVault plugin (its web side reports unavailable). */
+export let TokenVault: TokenVaultPlugin = nativeVault
+
+/**
+ * One JSON request through the native HTTP client: connect time-out 15 s, read time-out 25 s, redirects
+ * not followed. A status outside 2xx is an ordinary answer; only a failure to talk to the server throws.
+ */
+export function nativeHttpRequest(options: NativeHttpOptions): Promise<NativeHttpResponse> {
+  return httpClient({ ...options, connectTimeout: 15_000, readTimeout: 25_000, disableRedirects: true, responseType: 'json' })
+}
+
+/** Removes a listener; `ready` settles once the listener is registered with the native side. */
+export type ListenerRemover = (() => Promise<void>) & { ready: Promise<void> }
+
+function listenNatively(register: () => Promise<{ remove: () => Promise<void> }>): ListenerRemover {
+  if (!isNative) return Object.assign(async () => {}, { ready: Promise.resolve() })
+  const handle = register()
+  const remove = async () => { await (await handle).remove() }
+  return Object.assign(remove, { ready: handle.then(() => undefined) })
+}
+
+/** Calls `callback` for every press of the phone's back button (native only). */
+export function onBackButton(callback: () => void): ListenerRemover {
+  return listenNatively(() => App.addListener('backButton', () => callback()))
+}
+
+/** Calls `callback` with `true` when the app comes to the foreground and `false` when it leaves it (native only). */
+export function onAppStateChange(callback: (active: boolean) => void): ListenerRemover {
+  return listenNatively(() => App.addListener('appStateChange', (state) => callback(state.isActive)))
+}
+
+/** Sends the app to the background (native only). */
+export async function minimizeApp(): Promise<void> {
+  if (isNative) await App.minimizeApp()
+}
+
+/** The web view's own view of the network; without one (Node) the network counts as there. */
+export function isOnline(): boolean {
+  return typeof navigator === 'undefined' || navigator.onLine !== false
+}
+
+/** Calls `callback` with the new state when the web view reports going online or offline. */
+export function onOnlineChange(callback: (online: boolean) => void): () => void {
+  if (typeof window === 'undefined') return () => {}
+  const up = () => callback(true)
+  const down = () => callback(false)
+  window.addEventListener('online', up)
+  window.addEventListener('offline', down)
+  return () => {
+    window.removeEventListener('online', up)
+    window.removeEventListener('offline', down)
+  }
+}
+
+/** Lets unit tests run the native code paths with an in-memory vault and a fake HTTP client. */
+export function setPlatformForTests(options: { native?: boolean; http?: NativeHttpClient; vault?: TokenVaultPlugin }): void {
+  if (options.native !== undefined) isNative = options.native
+  if (options.http) httpClient = options.http
+  if (options.vault) TokenVault = options.vault
+}
+
+export function resetPlatformForTests(): void {
+  isNative = Capacitor.isNativePlatform()
+  httpClient = capacitorHttp
+  TokenVault = nativeVault
+}
+
+/** An in-memory TokenVault with the behaviour of the native one, for tests and benchmarks. */
+export function createMemoryVault(): TokenVaultPlugin & { token: string | null; offline: string | null; failWrites: boolean; calls: string[] } {
+  const vault = {
+    token: null as string | null,
+    offline: null as string | null,
+    failWrites: false,
+    calls: [] as string[],
+    async get() { vault.calls.push('get'); return { value: vault.token } },
+    async set({ value }: { value: string }) { vault.calls.push('set'); vault.token = value },
+    async clear() { vault.calls.push('clear'); vault.token = null; vault.offline = null },
+    async clearSession() { vault.calls.push('clearSession'); vault.token = null },
+    async getOffline() { vault.calls.push('getOffline'); return { value: vault.offline } },
+    async setOffline({ value }: { value: string }) {
+      vault.calls.push('setOffline')
+      if (vault.failWrites) throw new Error('storage full')
+      vault.offline = value
+    },
+  }
+  return vault
+}
