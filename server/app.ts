@@ -1,0 +1,176 @@
+/**
+ * The instructor server as a Fastify instance (not listening): `buildApp(config, { now })`.
+ *
+ * How a school route is written (server/routes/school/**, registered by this file under the prefix
+ * `/api/v1/instructor/schools/:schoolId`):
+ *
+ *   const schoolRoutes: FastifyPluginAsync = async (app) => {
+ *     app.get('/day', { schema: { querystring: { ... } } }, async (request) => {
+ *       request.instructor  // { tokenId, userId, name, firstName, email }: the signed-in instructor
+ *       request.school      // { id, name, timezone, role }: checked membership of :schoolId
+ *       app.db              // Kysely<Database> (server/db/schema.ts); Kysely builder only, no raw SQL
+ *       app.now()           // the current instant (a fixed clock in tests); use it, never `new Date()`
+ *       app.config          // the settings (server/config.ts)
+ *       return { ... }      // JSON object, snake_case fields
+ *     })
+ *   }
+ *
+ * Before any school route runs, the token has been checked (401 otherwise) and the membership of
+ * `:schoolId` too (404 "Niet gevonden." otherwise). Throw `HttpError` / `notFound()` / `invalid()` /
+ * `conflict()` from server/errors.ts for refusals; anything else thrown is a 500 without details.
+ * Request bodies are validated by the route's JSON schema without type coercion (a wrong type is a
+ * 422); querystring and params are coerced. Unknown body members are dropped when the schema says
+ * `additionalProperties: false`.
+ *
+ * A write that carries a `request_id` runs through `runIdempotent` (server/idempotency.ts):
+ *
+ *   const outcome = await runIdempotent(app.db,
+ *     { userId: request.instructor.userId, requestId: body.request_id, body, scope: `finish:${id}` },
+ *     async (trx) => {            // all reads and writes through trx, never app.db (one connection)
+ *       ...; return { status: 200, body: lessonRecord }
+ *     }, app.now())
+ *   return reply.code(outcome.status).send(outcome.body)
+ *
+ * The same id with the same body answers the stored first outcome (also after a restart); with
+ * another body it is refused with 422. Only 2xx outcomes are stored; a throw rolls everything back.
+ */
+import Fastify, { type FastifyInstance } from 'fastify'
+import AjvCompiler from '@fastify/ajv-compiler'
+import rateLimit from '@fastify/rate-limit'
+import type { Config } from './config.ts'
+import { openDatabase, type Db } from './db/database.ts'
+import { migrateToLatest } from './migrations/index.ts'
+import { installErrorHandling } from './plugins/errors.ts'
+import { HttpError } from './errors.ts'
+import { requireSchool } from './plugins/auth.ts'
+import sessionRoutes from './routes/session.ts'
+import paletteRoutes from './routes/palette.ts'
+import demoRoutes from './routes/demo.ts'
+import schoolRoutes from './routes/school/index.ts'
+import { installStatic } from './static.ts'
+import { purgeIdempotencyKeys } from './idempotency.ts'
+import { purgeTokens } from './tokens.ts'
+import { purgeLoginAttempts } from './routes/login-guard.ts'
+
+export interface Instructor {
+  tokenId: number
+  userId: number
+  name: string
+  firstName: string
+  email: string
+}
+
+export interface SchoolContext {
+  id: string
+  name: string
+  timezone: string
+  /** "instructor" or "owner" */
+  role: string
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db
+    config: Config
+    now(): Date
+  }
+  interface FastifyRequest {
+    /** set by the token check (routes of the session and of a school) */
+    instructor: Instructor
+    /** set by the school scope (routes under /schools/:schoolId) */
+    school: SchoolContext
+  }
+}
+
+export interface BuildOptions {
+  /** the clock; tests pass a fixed one */
+  now?: () => Date
+  /** an open, migrated database; by default `config.database` is opened and migrated */
+  db?: Db
+}
+
+export const API_PREFIX = '/api/v1/instructor'
+export const SCHOOL_PREFIX = `${API_PREFIX}/schools/:schoolId`
+
+const validators = AjvCompiler()
+
+/**
+ * The app sends "Content-Type: application/json" on every request, also without a body (DELETE
+ * /session): an empty body is no body. Anything else goes through Fastify's own safe JSON parser.
+ */
+function acceptEmptyJson(app: FastifyInstance): void {
+  const parse = app.getDefaultJsonParser('error', 'error')
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8')
+    if (text.trim() === '') {
+      done(null, undefined)
+      return
+    }
+    parse(request, text, done)
+  })
+}
+
+export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const db = options.db ?? openDatabase(config.database)
+  if (!options.db) await migrateToLatest(db)
+
+  const app = Fastify({
+    logger: config.logRequests ? { level: 'info' } : false,
+    bodyLimit: 1024 * 1024,
+    trustProxy: false,
+    routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
+    ajv: { customOptions: { allErrors: false } },
+    schemaController: {
+      compilersFactory: {
+        // Bodies are JSON and keep their types: "3" is not a number there. Query and path are text, coerced.
+        buildValidator(externalSchemas, ajvOptions) {
+          const options = (ajvOptions ?? {}) as { customOptions?: Record<string, unknown> }
+          const coercing = validators(externalSchemas, options)
+          const exact = validators(externalSchemas, { ...options, customOptions: { ...options.customOptions, coerceTypes: false } })
+          return (route) => (route.httpPart === 'body' ? exact(route) : coercing(route))
+        },
+      },
+    },
+  })
+
+  app.decorate('db', db)
+  app.decorate('config', config)
+  app.decorate('now', options.now ?? (() => new Date()))
+  app.decorateRequest('instructor', null as unknown as Instructor)
+  app.decorateRequest('school', null as unknown as SchoolContext)
+
+  installErrorHandling(app)
+  acceptEmptyJson(app)
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: () => new HttpError(429, 'Te veel aanvragen. Probeer het over een minuut opnieuw.', { code: 'rate_limited' }),
+  })
+
+  await app.register(sessionRoutes, { prefix: API_PREFIX })
+  await app.register(paletteRoutes, { prefix: '/api/v1' })
+  await app.register(demoRoutes, { prefix: '/demo' })
+  await app.register(
+    async (scope) => {
+      scope.addHook('onRequest', requireSchool)
+      await scope.register(schoolRoutes)
+    },
+    { prefix: SCHOOL_PREFIX },
+  )
+  await installStatic(app, config.staticDir)
+
+  async function housekeeping(): Promise<void> {
+    const now = app.now()
+    await purgeIdempotencyKeys(db, now, config.idempotencyDays)
+    await purgeTokens(db, now)
+    await purgeLoginAttempts(db, now)
+  }
+  const timer = setInterval(() => void housekeeping().catch((error: unknown) => app.log.error(error)), 3_600_000)
+  timer.unref()
+  app.addHook('onReady', housekeeping)
+  app.addHook('onClose', async () => {
+    clearInterval(timer)
+    if (!options.db) await db.destroy()
+  })
+  return app
+}

@@ -1,0 +1,22 @@
+// Every migration in order. Add a new one as the next numbered file and list it here.
+import { Migrator, type Migration, type MigrationProvider } from 'kysely'
+import type { Db } from '../db/database.ts'
+import * as core from './001-core.ts'
+import * as school from './002-school.ts'
+
+export const migrations: Record<string, Migration> = {
+  '001-core': core,
+  '002-school': school,
+}
+
+const provider: MigrationProvider = { getMigrations: async () => migrations }
+
+/** Brings the database to the newest schema; fails with the first migration error. */
+export async function migrateToLatest(db: Db): Promise<void> {
+  const migrator = new Migrator({ db, provider })
+  const { error, results } = await migrator.migrateToLatest()
+  if (error) {
+    const failed = results?.find((r) => r.status === 'Error')?.migrationName
+    throw new Error(`Migration ${failed ?? ''} failed: ${error instanceof Error ? error.message : String(error)}`)
+  }
+}

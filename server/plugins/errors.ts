@@ -1,0 +1,97 @@
+// One error handler for the whole server: every failure answers `{ message, errors?, code? }` in Dutch.
+// Bad JSON is a 400, a body or query that does not fit its schema a 422, unknown API paths a 404;
+// an unexpected failure a 500 without details (logged, never sent).
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { HttpError, NOT_FOUND, type FieldErrors } from '../errors.ts'
+
+export const SERVER_FAILURE = 'Er ging iets mis op de server. Probeer het later opnieuw.'
+export const CHECK_INPUT = 'Controleer de invoer.'
+
+interface ValidationIssue {
+  keyword: string
+  instancePath: string
+  params: Record<string, unknown>
+}
+
+function fieldName(issue: ValidationIssue, context: string): string {
+  const path = issue.instancePath.replace(/^\//, '').replace(/\//g, '.')
+  const missing = typeof issue.params.missingProperty === 'string' ? issue.params.missingProperty : ''
+  const name = [path, missing].filter(Boolean).join('.')
+  return name === '' ? (context === 'body' ? 'body' : context) : name
+}
+
+/** A Dutch sentence for one schema violation of the named field. */
+export function describeIssue(issue: ValidationIssue, field: string): string {
+  const where = field === 'body' ? 'De gegevens' : `Het veld "${field}"`
+  switch (issue.keyword) {
+    case 'required':
+      return `Het veld "${field}" ontbreekt.`
+    case 'type':
+      return field === 'body' ? 'De gegevens ontbreken of zijn geen JSON-object.' : `${where} heeft een verkeerd type.`
+    case 'minLength':
+      return issue.params.limit === 1 ? `${where} is leeg.` : `${where} is te kort.`
+    case 'maxLength':
+    case 'maxItems':
+      return `${where} is te lang.`
+    case 'minimum':
+    case 'exclusiveMinimum':
+      return `${where} is te klein.`
+    case 'maximum':
+    case 'exclusiveMaximum':
+      return `${where} is te groot.`
+    case 'additionalProperties':
+      return `${where} bevat een onbekend veld.`
+    default:
+      return `${where} is ongeldig.`
+  }
+}
+
+function validationErrors(error: FastifyError): FieldErrors {
+  const context = error.validationContext ?? 'body'
+  const errors: FieldErrors = {}
+  for (const issue of (error.validation ?? []) as ValidationIssue[]) {
+    const field = fieldName(issue, context)
+    ;(errors[field] ??= []).push(describeIssue(issue, field))
+  }
+  return errors
+}
+
+function send(reply: FastifyReply, status: number, body: { message: string; errors?: FieldErrors; code?: string }): FastifyReply {
+  return reply.code(status).type('application/json; charset=utf-8').send(body)
+}
+
+export function installErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+    if (error instanceof HttpError) {
+      const body: { message: string; errors?: FieldErrors; code?: string } = { message: error.message }
+      if (error.errors) body.errors = error.errors
+      if (error.code) body.code = error.code
+      return send(reply, error.statusCode, body)
+    }
+    if (error.validation) {
+      // A path parameter that cannot be valid points at nothing.
+      if (error.validationContext === 'params') return send(reply, 404, { message: NOT_FOUND })
+      const errors = validationErrors(error)
+      return send(reply, 422, { message: Object.values(errors).flat()[0] ?? CHECK_INPUT, errors })
+    }
+    const status = typeof error.statusCode === 'number' ? error.statusCode : 500
+    switch (error.code) {
+      case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+        return send(reply, 400, { message: 'De gegevens konden niet worden gelezen: geen geldige JSON.' })
+      case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+        return send(reply, 415, { message: 'Stuur de gegevens als JSON.' })
+      case 'FST_ERR_CTP_BODY_TOO_LARGE':
+        return send(reply, 413, { message: 'De gegevens zijn te groot.' })
+    }
+    if (error instanceof SyntaxError && status === 400) {
+      return send(reply, 400, { message: 'De gegevens konden niet worden gelezen: geen geldige JSON.' })
+    }
+    if (status >= 400 && status < 500) {
+      const message = status === 404 ? NOT_FOUND : status === 429 ? 'Even rustig aan. Probeer het over een minuut opnieuw.' : 'De aanvraag is ongeldig.'
+      return send(reply, status, { message })
+    }
+    request.log.error({ err: error }, 'request failed')
+    return send(reply, 500, { message: SERVER_FAILURE })
+  })
+}

@@ -1,0 +1,151 @@
+// Sign-in, the session record and sign-out: POST /login, GET /session, DELETE /session.
+import type { FastifyPluginAsync } from 'fastify'
+import type { Db } from '../db/database.ts'
+import { HttpError } from '../errors.ts'
+import { authenticate } from '../plugins/auth.ts'
+import { decoyHash, hashPassword, needsRehash, verifyPassword } from '../passwords.ts'
+import { issueToken, revokeToken } from '../tokens.ts'
+import { checkTotp } from '../totp.ts'
+import { accountKey, assertAttemptsLeft, noteAttempt } from './login-guard.ts'
+
+export const WRONG_CREDENTIALS = 'Het e-mailadres of wachtwoord klopt niet.'
+export const CODE_NEEDED = 'Vul de beveiligingscode uit je authenticator-app in.'
+export const WRONG_CODE = 'Deze beveiligingscode klopt niet of is al gebruikt. Wacht op de volgende code en probeer opnieuw.'
+export const NO_SCHOOL = 'Je hebt momenteel geen actieve instructeurstoegang.'
+
+export interface SchoolRecord {
+  id: string
+  name: string
+  timezone: string
+}
+
+export interface SessionRecord {
+  user: { id: number; name: string; email: string }
+  schools: SchoolRecord[]
+}
+
+interface LoginBody {
+  email: string
+  password: string
+  code?: string
+  remember?: boolean
+  device_name?: string
+}
+
+const loginSchema = {
+  body: {
+    type: 'object',
+    required: ['email', 'password'],
+    additionalProperties: false,
+    properties: {
+      email: { type: 'string', minLength: 1, maxLength: 320 },
+      password: { type: 'string', minLength: 1, maxLength: 1024 },
+      code: { type: 'string', maxLength: 16 },
+      remember: { type: 'boolean' },
+      device_name: { type: 'string', maxLength: 200 },
+    },
+  },
+} as const
+
+export async function schoolsOf(db: Db, userId: number): Promise<SchoolRecord[]> {
+  const rows = await db
+    .selectFrom('memberships')
+    .innerJoin('schools', 'schools.id', 'memberships.school_id')
+    .select(['schools.id', 'schools.name', 'schools.timezone'])
+    .where('memberships.user_id', '=', userId)
+    .where('memberships.active', '=', 1)
+    .orderBy('memberships.position')
+    .orderBy('schools.name')
+    .execute()
+  return rows.map((row) => ({ id: row.id, name: row.name, timezone: row.timezone || 'Europe/Amsterdam' }))
+}
+
+const sessionRoutes: FastifyPluginAsync = async (app) => {
+  const { config } = app
+
+  app.post<{ Body: LoginBody }>(
+    '/login',
+    {
+      schema: loginSchema,
+      config: { rateLimit: { max: config.loginPerMinute, timeWindow: 60_000 } },
+    },
+    async (request) => {
+      const now = app.now()
+      const email = request.body.email.trim().toLowerCase()
+      const account = accountKey(email)
+      await assertAttemptsLeft(app.db, account, now, config.loginFailuresPerAccount, config.loginFailureWindowMinutes)
+
+      const user = await app.db
+        .selectFrom('users')
+        .select(['id', 'name', 'email', 'password_hash', 'totp_secret', 'totp_last_step', 'active'])
+        .where('email', '=', email)
+        .executeTakeFirst()
+      // An unknown address costs one hash check too, so the answer's timing does not tell it apart.
+      const passwordOk = await verifyPassword(request.body.password, user?.password_hash ?? (await decoyHash(config.scrypt)))
+      if (!user || !passwordOk || user.active !== 1) {
+        await noteAttempt(app.db, account, request.ip, false, now)
+        throw new HttpError(422, WRONG_CREDENTIALS, { code: 'invalid_credentials' })
+      }
+
+      if (user.totp_secret) {
+        const code = (request.body.code ?? '').trim()
+        if (code === '') throw new HttpError(422, CODE_NEEDED, { code: 'mfa_required' })
+        const step = await checkTotp(user.totp_secret, code, now, user.totp_last_step)
+        // Taking the step only when it is newer than the stored one makes a code usable once,
+        // also when two requests with it arrive at the same time.
+        const taken =
+          step === undefined
+            ? 0
+            : Number(
+                (
+                  await app.db
+                    .updateTable('users')
+                    .set({ totp_last_step: step })
+                    .where('id', '=', user.id)
+                    .where((eb) => eb.or([eb('totp_last_step', 'is', null), eb('totp_last_step', '<', step)]))
+                    .executeTakeFirst()
+                ).numUpdatedRows,
+              )
+        if (taken === 0) {
+          await noteAttempt(app.db, account, request.ip, false, now)
+          throw new HttpError(422, WRONG_CODE, { code: 'mfa_required' })
+        }
+      }
+
+      await noteAttempt(app.db, account, request.ip, true, now)
+      const schools = await schoolsOf(app.db, user.id)
+      if (schools.length === 0) throw new HttpError(422, NO_SCHOOL, { code: 'no_school' })
+
+      if (needsRehash(user.password_hash, config.scrypt)) {
+        const rehashed = await hashPassword(request.body.password, config.scrypt)
+        await app.db.updateTable('users').set({ password_hash: rehashed }).where('id', '=', user.id).execute()
+      }
+
+      const remember = request.body.remember === true
+      const lifetimeMs = remember ? config.tokenDays * 86_400_000 : config.tokenHoursShort * 3_600_000
+      const deviceName = request.body.device_name?.trim() || null
+      const issued = await issueToken(app.db, { userId: user.id, remember, deviceName, now, lifetimeMs })
+      const session: SessionRecord & { token: string } = {
+        user: { id: user.id, name: user.name, email: user.email },
+        schools,
+        token: issued.token,
+      }
+      return session
+    },
+  )
+
+  app.get('/session', { onRequest: authenticate }, async (request): Promise<SessionRecord> => {
+    const { instructor } = request
+    return {
+      user: { id: instructor.userId, name: instructor.name, email: instructor.email },
+      schools: await schoolsOf(app.db, instructor.userId),
+    }
+  })
+
+  app.delete('/session', { onRequest: authenticate }, async (request) => {
+    await revokeToken(app.db, request.instructor.tokenId, app.now())
+    return {}
+  })
+}
+
+export default sessionRoutes
