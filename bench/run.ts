@@ -2,9 +2,11 @@
 // run, because these machines are noisy. Pass names to run only some: npm run bench -- size pin
 import { benchBundleSize } from './bundle-size.ts'
 import { benchLighthouse } from './lighthouse.ts'
+import { benchOfflineStore } from './offline-store.ts'
 import { benchPinCheck } from './pin-check.ts'
 
 const benches: Record<string, () => void | Promise<void>> = {
+  store: () => benchOfflineStore(),
   size: benchBundleSize,
   lighthouse: benchLighthouse,
   pin: () => benchPinCheck(),

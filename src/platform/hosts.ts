@@ -1,5 +1,6 @@
 // Host names of the outside services, fixed per build. Paths and query keys are fixed in the code that uses them.
-const env = import.meta.env
+// import.meta.env is Vite's; a Node script (the benchmarks) has none
+const env: ImportMetaEnv = import.meta.env ?? {}
 
 function host(value: string | undefined, fallback: string): string {
   const text = (value ?? '').trim()
