@@ -8,6 +8,7 @@ import {
   ShieldCheck, Star, Trash2, Trophy, Unlock, User, UserX, Users, Wallet, WifiOff, X, XCircle, ZoomIn, ZoomOut,
   LockKeyhole, Gauge,
   House, Compass, EllipsisVertical,
+  Armchair, ClipboardList, GitFork, ChartColumn, RotateCcw, Delete,
 } from 'lucide-vue-next'
 
 export const ICONS = {
@@ -19,6 +20,7 @@ export const ICONS = {
   ShieldCheck, Star, Trash2, Trophy, Unlock, User, UserX, Users, Wallet, WifiOff, X, XCircle, ZoomIn, ZoomOut,
   LockKeyhole, Gauge,
   House, Compass, EllipsisVertical,
+  Armchair, ClipboardList, GitFork, ChartColumn, RotateCcw, Delete,
 } as const
 
 export type IconName = keyof typeof ICONS
