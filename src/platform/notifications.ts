@@ -1,0 +1,104 @@
+// Local notifications of the phone (Capacitor Local Notifications). In a plain browser the service is
+// reported as unavailable: a web page cannot wake itself at a moment while it is closed, so the app
+// relies on the in-app cue card there. Tests swap the service for a fake through the seam below.
+import { Capacitor } from '@capacitor/core'
+import { LocalNotifications } from '@capacitor/local-notifications'
+
+export type DisplayPermission = 'granted' | 'denied' | 'prompt' | 'prompt-with-rationale'
+
+/** One notification to show at a moment. */
+export interface ScheduledNotification {
+  id: number
+  title: string
+  body: string
+  /** when it shows; allowed to fire while the phone is idle */
+  at: Date
+  channelId: string
+  extra: Record<string, string>
+}
+
+export interface NotificationChannel {
+  id: string
+  name: string
+  description: string
+  /** 0 … 5, 5 being the platform's highest */
+  importance: 0 | 1 | 2 | 3 | 4 | 5
+  /** -1 secret, 0 private, 1 public */
+  visibility: -1 | 0 | 1
+}
+
+/** The operations the cue module needs from the platform. */
+export interface NotificationService {
+  isAvailable(): boolean
+  /** "android", "ios" or "web" */
+  platform(): string
+  checkPermission(): Promise<DisplayPermission>
+  requestPermission(): Promise<DisplayPermission>
+  createChannel(channel: NotificationChannel): Promise<void>
+  /** ids of the notifications still waiting to show */
+  pendingIds(): Promise<number[]>
+  cancel(ids: number[]): Promise<void>
+  schedule(notifications: ScheduledNotification[]): Promise<void>
+  /** calls `handler` with the extra data of a notification the user tapped; resolves to a remover */
+  onTap(handler: (extra: unknown) => void): Promise<() => Promise<void>>
+}
+
+const capacitorService: NotificationService = {
+  isAvailable() {
+    return Capacitor.isNativePlatform() && Capacitor.isPluginAvailable('LocalNotifications')
+  },
+  platform() {
+    return Capacitor.getPlatform()
+  },
+  async checkPermission() {
+    return (await LocalNotifications.checkPermissions()).display
+  },
+  async requestPermission() {
+    return (await LocalNotifications.requestPermissions()).display
+  },
+  async createChannel(channel) {
+    await LocalNotifications.createChannel(channel)
+  },
+  async pendingIds() {
+    const { notifications } = await LocalNotifications.getPending()
+    return notifications.map((n) => n.id)
+  },
+  async cancel(ids) {
+    if (ids.length === 0) return
+    await LocalNotifications.cancel({ notifications: ids.map((id) => ({ id })) })
+  },
+  async schedule(notifications) {
+    if (notifications.length === 0) return
+    await LocalNotifications.schedule({
+      notifications: notifications.map((n) => ({
+        id: n.id,
+        title: n.title,
+        body: n.body,
+        schedule: { at: n.at, allowWhileIdle: true },
+        channelId: n.channelId,
+        extra: n.extra,
+      })),
+    })
+  },
+  async onTap(handler) {
+    const handle = await LocalNotifications.addListener('localNotificationActionPerformed', (action) => {
+      handler(action.notification?.extra)
+    })
+    return () => handle.remove()
+  },
+}
+
+let current: NotificationService = capacitorService
+
+/** The platform's notification service (or the fake a test installed). */
+export function notificationService(): NotificationService {
+  return current
+}
+
+export function setNotificationServiceForTests(service: NotificationService): void {
+  current = service
+}
+
+export function resetNotificationServiceForTests(): void {
+  current = capacitorService
+}
