@@ -5,16 +5,20 @@
 /** `boolean` yes/no, `count` a count from 0, `score` 1 to 10, any other kind a number entered in steps */
 export type ObservationKind = 'boolean' | 'count' | 'score' | (string & {})
 
-export type ObservationScope = 'skill' | 'lesson'
+export type ObservationScope = 'skill' | 'lesson' | (string & {})
 
 export interface ObservationFieldDefinition {
   label: string
-  help: string
-  icon?: string
+  /** explanation shown on request; may be empty */
+  help?: string | null
+  /** a symbolic icon name (seat, eye, shield, …) */
+  icon?: string | null
   kind: ObservationKind
   scope: ObservationScope
-  max: number
-  step: number
+  /** highest value a numeric field accepts */
+  max?: number
+  /** step of the minus and plus buttons */
+  step?: number
 }
 
 export interface ObservationSettings {
@@ -35,6 +39,28 @@ export type ObservationFieldValues = Record<string, ObservationValue>
 export interface ObservationValues {
   skills: Record<string, ObservationFieldValues>
   lesson: ObservationFieldValues
+}
+
+/** A stored record may lack either member. */
+export type StoredObservationValues = Partial<ObservationValues> | null | undefined
+
+export interface CardSkill {
+  id: string | number
+  name: string
+  /** the phase (main topic) the skill belongs to */
+  phase: string
+  /** the last grade, 1 to 10, or null */
+  grade: number | null
+}
+
+/** A student's learning card for one course. */
+export interface LearningCardRecord {
+  skills: CardSkill[]
+  course: string
+  fingerprint: string
+  observation_settings?: ObservationSettings | null
+  /** profile entries only */
+  course_id?: string | number
 }
 
 export type ApplicableField = [key: string, definition: ObservationFieldDefinition]
@@ -141,21 +167,21 @@ export function emptyObservations(): ObservationValues {
 }
 
 /** A deep copy that a host can start from; tolerates a missing or half-filled stored record. */
-export function copyObservations(values: Partial<ObservationValues> | null | undefined): ObservationValues {
+export function copyObservations(values: StoredObservationValues): ObservationValues {
   const skills: Record<string, ObservationFieldValues> = {}
   for (const [id, fields] of Object.entries(values?.skills ?? {})) skills[id] = { ...(fields ?? {}) }
   return { skills, lesson: { ...(values?.lesson ?? {}) } }
 }
 
 /** A new record with one skill value changed; the record handed in stays as it was. */
-export function withSkillValue(values: ObservationValues, skillId: string, key: string, value: ObservationValue): ObservationValues {
+export function withSkillValue(values: StoredObservationValues, skillId: string, key: string, value: ObservationValue): ObservationValues {
   const next = copyObservations(values)
   next.skills[skillId] = { ...(next.skills[skillId] ?? {}), [key]: value }
   return next
 }
 
 /** A new record with one lesson value changed. */
-export function withLessonValue(values: ObservationValues, key: string, value: ObservationValue): ObservationValues {
+export function withLessonValue(values: StoredObservationValues, key: string, value: ObservationValue): ObservationValues {
   const next = copyObservations(values)
   next.lesson = { ...next.lesson, [key]: value }
   return next

@@ -271,7 +271,8 @@ describe('readLockRecord and writeLockRecord', () => {
   it('writes the fields in order and reads them back', () => {
     const storage = memoryStorage()
     const value = { ...(record() as unknown as LockRecord) }
-    writeLockRecord(storage, { lockedUntil: 0, ...value })
+    const shuffled = Object.fromEntries(Object.entries(value).reverse()) as unknown as LockRecord
+    writeLockRecord(storage, shuffled)
     expect(Object.keys(JSON.parse(storage.data.get(STORAGE_KEY_APP_LOCK) ?? '{}')))
       .toEqual(['version', 'userId', 'salt', 'hash', 'iterations', 'biometric', 'failures', 'lockedUntil'])
     expect(readLockRecord(storage)).toEqual(value)
