@@ -1,0 +1,114 @@
+// Loading the selected day (with the lesson prefetch into the offline copy) and the lesson cues.
+import { apiRequest } from '../api/client'
+import { SyncState } from '../api/offline'
+import type { DayPayload, LessonSummary } from '../api/records'
+import { cuesEnabled, disableCues, enableCues, scheduleCues } from '../day/cues'
+import { addDays, todayInZone } from '../planning/dates'
+import { messageOf, type ShellState } from './shell-state'
+
+const ISO_DAY = /^\d{4}-\d{2}-\d{2}$/
+
+export const CUE_TEXTS = {
+  off: 'Seintjes staan uit.',
+  denied: 'Meldingen staan uit op dit apparaat. Zet ze aan in de Android-instellingen van Kovalo.',
+  unsupported: 'Zolang de app open is, zie je een seintje voor je volgende les.',
+  granted: 'Seintjes staan aan. Je krijgt 30 minuten van tevoren een melding.',
+} as const
+
+function lessonsOf(payload: DayPayload | null | undefined): LessonSummary[] {
+  return Array.isArray(payload?.lessons) ? payload.lessons : []
+}
+
+export function useDayLoad(state: ShellState) {
+  const { plain } = state
+
+  function today(): string {
+    return todayInZone(state.schoolTimeZone.value)
+  }
+
+  /** Fetches each lesson of the day once, one at a time, so it can be opened without a connection. */
+  async function prefetch(lessons: LessonSummary[], seq: number, prefix: string): Promise<void> {
+    for (const lesson of lessons) {
+      if (seq !== plain.dayRequestSeq || SyncState.offline || state.schoolPrefix.value !== prefix) return
+      try {
+        await apiRequest(`${prefix}/lessons/${lesson.id}`)
+      } catch {
+        // best effort
+      }
+    }
+  }
+
+  async function loadDay(): Promise<void> {
+    if (state.selectedSchoolId.value === '') return
+    if (!ISO_DAY.test(state.selectedDate.value)) state.selectedDate.value = today()
+    const seq = ++plain.dayRequestSeq
+    const prefix = state.schoolPrefix.value
+    state.dayLoading.value = true
+    state.errorLine.value = ''
+    state.dayLessons.value = []
+    state.dayRoute.value = null
+    try {
+      const payload = (await apiRequest(`${prefix}/day?date=${state.selectedDate.value}`)) as DayPayload
+      if (seq === plain.dayRequestSeq) {
+        const lessons = lessonsOf(payload)
+        state.dayLessons.value = lessons
+        state.dayRoute.value = payload?.route ?? null
+        if (!SyncState.offline) void prefetch(lessons, seq, prefix)
+      }
+    } catch (failure) {
+      if (seq === plain.dayRequestSeq) state.errorLine.value = messageOf(failure)
+    } finally {
+      if (seq === plain.dayRequestSeq) state.dayLoading.value = false
+    }
+    void refreshCues()
+  }
+
+  /** Hands today's and tomorrow's lessons to the cue module; a newer refresh voids an older one. */
+  async function refreshCues(): Promise<void> {
+    if (state.selectedSchoolId.value === '' || !cuesEnabled()) return
+    const seq = ++plain.cueRequestSeq
+    const prefix = state.schoolPrefix.value
+    const zone = state.schoolTimeZone.value
+    const first = today()
+    const second = addDays(first, 1)
+    try {
+      const [a, b] = await Promise.all([
+        apiRequest(`${prefix}/day?date=${first}`) as Promise<DayPayload>,
+        apiRequest(`${prefix}/day?date=${second}`) as Promise<DayPayload>,
+      ])
+      if (seq !== plain.cueRequestSeq) return
+      await scheduleCues([...lessonsOf(a), ...lessonsOf(b)], zone)
+    } catch {
+      // cues are best effort
+    }
+  }
+
+  /** The settings switch for lesson cues; it never fails. */
+  async function switchCues(): Promise<void> {
+    try {
+      if (cuesEnabled()) {
+        await disableCues()
+        state.cuesOn.value = false
+        state.errorLine.value = ''
+        state.successLine.value = CUE_TEXTS.off
+        return
+      }
+      const result = await enableCues()
+      state.cuesOn.value = cuesEnabled()
+      state.errorLine.value = ''
+      state.successLine.value = result === 'granted' || result === 'unsupported' ? CUE_TEXTS[result] : CUE_TEXTS.denied
+      if (state.cuesOn.value) void refreshCues()
+    } catch {
+      state.cuesOn.value = cuesEnabled()
+    }
+  }
+
+  /** Makes every running day load and cue refresh drop its answer. */
+  function voidRunningLoads(): void {
+    plain.dayRequestSeq += 1
+    plain.cueRequestSeq += 1
+    state.dayLoading.value = false
+  }
+
+  return { loadDay, refreshCues, switchCues, voidRunningLoads }
+}

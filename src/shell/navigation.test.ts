@@ -1,0 +1,182 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { useNavigation } from './navigation'
+import { createShellState, type ClosableScreen, type ShellState } from './shell-state'
+import type { ViewName } from './views'
+
+function setUp(view: ViewName, change: (state: ShellState) => void = () => {}) {
+  const state = createShellState()
+  state.session.value = { user: { id: 3, name: 'Sanne de Vries', email: 's@example.nl' }, schools: [{ id: '12', name: 'A', timezone: 'Europe/Amsterdam' }] }
+  state.selectedSchoolId.value = '12'
+  state.currentView.value = view
+  state.selectedDate.value = '2020-01-01'
+  change(state)
+  const loadDay = vi.fn(async () => {})
+  const minimizeApp = vi.fn()
+  const nav = useNavigation({ state, loadDay, minimizeApp })
+  return { state, nav, loadDay, minimizeApp }
+}
+
+const closes = (answer: boolean): ClosableScreen & { requestClose: ReturnType<typeof vi.fn> } => ({ requestClose: vi.fn(() => answer) })
+
+let removeListener: (() => void) | null = null
+afterEach(() => {
+  removeListener?.()
+  removeListener = null
+})
+
+describe('the phone back button', () => {
+  it.each<[string, ViewName, (s: ShellState) => void, ViewName, 'minimised' | 'reloaded' | 'stays']>([
+    ['today minimises the app', 'today', () => {}, 'today', 'minimised'],
+    ['agenda goes to today and reloads', 'agenda', () => {}, 'today', 'reloaded'],
+    ['students goes to today and reloads', 'students', () => {}, 'today', 'reloaded'],
+    ['more goes to today and reloads', 'more', () => {}, 'today', 'reloaded'],
+    ['windows goes to today', 'windows', () => {}, 'today', 'reloaded'],
+    ['detail returns to the agenda it came from', 'detail', (s) => { s.returnView.value = 'agenda' }, 'agenda', 'reloaded'],
+    ['detail returns to the student without reloading the day', 'detail', (s) => { s.returnView.value = 'student' }, 'student', 'stays'],
+    ['finish goes to the lesson', 'finish', () => {}, 'detail', 'stays'],
+    ['student goes to the directory', 'student', () => {}, 'students', 'stays'],
+    ['the statement opened from the settings returns there', 'statement', (s) => { s.statementOrigin.value = 'more' }, 'more', 'stays'],
+    ['the statement opened from today returns there', 'statement', () => {}, 'today', 'stays'],
+    ['preparation goes to the settings', 'preparation', () => {}, 'more', 'stays'],
+    ['security goes to the settings', 'security', () => {}, 'more', 'stays'],
+    ['locked, it only minimises', 'agenda', (s) => { s.locked.value = true }, 'agenda', 'minimised'],
+  ])('%s', async (_name, view, change, expected, effect) => {
+    const { state, nav, loadDay, minimizeApp } = setUp(view, change)
+    await nav.phoneBack()
+    expect(state.currentView.value).toBe(expected)
+    expect(minimizeApp).toHaveBeenCalledTimes(effect === 'minimised' ? 1 : 0)
+    expect(loadDay).toHaveBeenCalledTimes(effect === 'reloaded' ? 1 : 0)
+  })
+
+  it.each<[string, (s: ShellState) => void]>([
+    ['busy', (s) => { s.busy.value = true }],
+    ['the payment sheet is saving', (s) => { s.paymentOpen.value = true; s.paymentBlocking.value = true }],
+    ['the planner is saving', (s) => { s.plannerOpen.value = true; s.plannerBlocking.value = true }],
+  ])('does nothing while %s', async (_name, change) => {
+    const { state, nav, minimizeApp } = setUp('agenda', change)
+    const seen = vi.fn()
+    window.addEventListener('mobile-back', seen)
+    removeListener = () => window.removeEventListener('mobile-back', seen)
+    await nav.phoneBack()
+    expect(seen).not.toHaveBeenCalled()
+    expect(state.currentView.value).toBe('agenda')
+    expect(minimizeApp).not.toHaveBeenCalled()
+  })
+
+  it('changes nothing when a screen cancels the mobile-back event', async () => {
+    const { state, nav, loadDay, minimizeApp } = setUp('detail', (s) => { s.returnView.value = 'agenda'; s.cancelSheetOpen.value = true })
+    const consume = (event: Event) => event.preventDefault()
+    window.addEventListener('mobile-back', consume)
+    removeListener = () => window.removeEventListener('mobile-back', consume)
+    await nav.phoneBack()
+    expect(state.currentView.value).toBe('detail')
+    expect(state.cancelSheetOpen.value).toBe(true)
+    expect(loadDay).not.toHaveBeenCalled()
+    expect(minimizeApp).not.toHaveBeenCalled()
+  })
+
+  it.each<[string, (s: ShellState) => void, (s: ShellState) => boolean]>([
+    ['closes the payment sheet first', (s) => { s.paymentOpen.value = true }, (s) => !s.paymentOpen.value],
+    ['closes the cancellation sheet first', (s) => { s.cancelSheetOpen.value = true }, (s) => !s.cancelSheetOpen.value],
+    ['closes the intake first', (s) => { s.intakeOpen.value = true }, (s) => !s.intakeOpen.value],
+  ])('%s and stays on the lesson', async (_name, change, closed) => {
+    const { state, nav } = setUp('detail', change)
+    await nav.phoneBack()
+    expect(closed(state)).toBe(true)
+    expect(state.currentView.value).toBe('detail')
+  })
+
+  it('lets the directory close its own layer before leaving', async () => {
+    const directory = closes(true)
+    const { state, nav, loadDay } = setUp('students', (s) => { s.screens.directory.value = directory })
+    await nav.phoneBack()
+    expect(directory.requestClose).toHaveBeenCalledOnce()
+    expect(state.currentView.value).toBe('students')
+    directory.requestClose.mockReturnValue(false)
+    await nav.phoneBack()
+    expect(state.currentView.value).toBe('today')
+    expect(loadDay).toHaveBeenCalledOnce()
+  })
+
+  it('asks the planner to close instead of navigating', async () => {
+    const planner = closes(true)
+    const { state, nav } = setUp('agenda', (s) => { s.plannerOpen.value = true; s.screens.planner.value = planner })
+    await nav.phoneBack()
+    expect(planner.requestClose).toHaveBeenCalledOnce()
+    expect(state.currentView.value).toBe('agenda')
+  })
+})
+
+describe('the back button of the header and the screens', () => {
+  it.each<[ViewName, (s: ShellState) => void, ViewName, boolean]>([
+    ['finish', () => {}, 'detail', false],
+    ['windows', () => {}, 'more', false],
+    ['mileage', () => {}, 'more', false],
+    ['security', () => {}, 'more', false],
+    ['student', () => {}, 'students', false],
+    ['statement', (s) => { s.statementOrigin.value = 'more' }, 'more', false],
+    ['detail', () => {}, 'today', true],
+    ['detail', (s) => { s.returnView.value = 'statement' }, 'statement', true],
+    ['detail', (s) => { s.returnView.value = 'student' }, 'student', false],
+  ])('from %s goes to %s', async (view, change, expected, reloads) => {
+    const { state, nav, loadDay } = setUp(view, change)
+    if (state.currentView.value !== view) throw new Error('set-up')
+    await nav.goBack()
+    expect(state.currentView.value).toBe(expected)
+    expect(loadDay).toHaveBeenCalledTimes(reloads ? 1 : 0)
+  })
+
+  it('keeps the lock settings when they close a step of their own', async () => {
+    const lockSettings = closes(true)
+    const { state, nav } = setUp('security', (s) => { s.screens.lockSettings.value = lockSettings })
+    await nav.goBack()
+    expect(state.currentView.value).toBe('security')
+  })
+
+  it('clears both message lines on every view change', async () => {
+    const { state, nav } = setUp('more', (s) => { s.errorLine.value = 'fout'; s.successLine.value = 'goed' })
+    nav.openView('windows')
+    expect([state.errorLine.value, state.successLine.value]).toEqual(['', ''])
+  })
+})
+
+describe('tabs and school switch', () => {
+  it('"Vandaag" sets today and reloads the day', async () => {
+    const { state, nav, loadDay } = setUp('more')
+    await nav.goToday()
+    expect(state.currentView.value).toBe('today')
+    expect(state.selectedDate.value).not.toBe('2020-01-01')
+    expect(loadDay).toHaveBeenCalledOnce()
+  })
+
+  it('"Agenda" keeps the selected day and reloads it', async () => {
+    const { state, nav, loadDay } = setUp('today')
+    await nav.openAgenda()
+    expect(state.currentView.value).toBe('agenda')
+    expect(state.selectedDate.value).toBe('2020-01-01')
+    expect(loadDay).toHaveBeenCalledOnce()
+  })
+
+  it('switching school clears the opened lesson and reloads today for that school', async () => {
+    const { state, nav, loadDay } = setUp('more')
+    const cleared = vi.fn()
+    state.clearOpenedLesson = cleared
+    await nav.switchSchool('99')
+    expect(state.selectedSchoolId.value).toBe('99')
+    expect(state.schoolPrefix.value).toBe('/schools/99')
+    expect(state.currentView.value).toBe('today')
+    expect(cleared).toHaveBeenCalledOnce()
+    expect(loadDay).toHaveBeenCalledOnce()
+  })
+
+  it('opens the planner only when not busy and not open already', () => {
+    const { state, nav } = setUp('detail', (s) => { s.busy.value = true })
+    nav.openPlanner({ lessonId: 'l1' })
+    expect(state.plannerOpen.value).toBe(false)
+    state.busy.value = false
+    nav.openPlanner({ lessonId: 'l1' })
+    nav.openPlanner({ studentId: 's2' })
+    expect(state.plannerOpen.value).toBe(true)
+    expect(state.plannerContext.value).toEqual({ lessonId: 'l1' })
+  })
+})

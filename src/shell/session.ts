@@ -1,0 +1,213 @@
+// Start-up, sign-in, the two sign-outs and the return to the sign-in screen.
+import { ApiError, apiRequest } from '../api/client'
+import { adoptSession, beginAccount, endSession, restoreSession, syncPending, SyncState } from '../api/offline'
+import type { Session } from '../api/records'
+import { cuesEnabled } from '../day/cues'
+import { writeLockRecord } from '../lock/lock-record'
+import { isNative } from '../platform/native'
+import { todayInZone } from '../planning/dates'
+import { messageOf, type ShellState } from './shell-state'
+import type { ViewName } from './views'
+
+export const NO_ACCESS_MESSAGE = 'Je hebt momenteel geen actieve instructeurstoegang.'
+export const SESSION_EXPIRED_MESSAGE = 'Je sessie is verlopen. Log opnieuw in.'
+export const QUEUED_SIGN_OUT_MESSAGE =
+  'Er staan nog beoordelingen op je telefoon. Synchroniseer die eerst via de melding bovenaan.'
+
+type LoginAnswer = Session & { token: string }
+
+/** What the session operations need from the rest of the shell. */
+export interface SessionHost {
+  state: ShellState
+  openView: (view: ViewName) => void
+  loadDay: () => Promise<void>
+  openLesson: (reference: { id: string }) => Promise<void>
+  applyLockRecord: (userId: number, lockNow: boolean) => void
+  /** makes running day loads and cue refreshes drop their answers */
+  voidRunningLoads: () => void
+  /** closes the planner, intake, payment sheet and cancellation sheet */
+  closeOverlays: () => void
+}
+
+export function deviceName(native: boolean = isNative): string {
+  return `Kovalo instructeur · ${native ? 'Android' : 'browser'}`
+}
+
+function hasSchools(session: Session | null | undefined): session is Session {
+  return Array.isArray(session?.schools) && session.schools.length > 0
+}
+
+export function useSession(host: SessionHost) {
+  const { state } = host
+
+  function today(): string {
+    return todayInZone(state.schoolTimeZone.value)
+  }
+
+  function syncIfSignedIn(): void {
+    if (state.session.value) void syncPending()
+  }
+
+  /** Opens the lesson of a tapped reminder and forgets it, unless a newer tap arrived meanwhile. */
+  async function openPendingLesson(): Promise<void> {
+    const id = state.plain.pendingNotificationLesson
+    if (id === '') return
+    try {
+      await host.openLesson({ id })
+    } finally {
+      if (state.plain.pendingNotificationLesson === id) state.plain.pendingNotificationLesson = ''
+    }
+  }
+
+  /** The second half of start-up, after the listeners are in place. */
+  async function startUp(): Promise<void> {
+    try {
+      if (await restoreSession()) {
+        const answer = (await apiRequest('/session')) as Session
+        if (!hasSchools(answer)) throw new Error(NO_ACCESS_MESSAGE)
+        state.session.value = answer
+        state.selectedSchoolId.value = String(answer.schools[0].id)
+        state.cuesOn.value = cuesEnabled()
+        state.selectedDate.value = today()
+        host.applyLockRecord(answer.user.id, true)
+        await host.loadDay()
+      }
+    } catch (failure) {
+      state.errorLine.value = messageOf(failure)
+    } finally {
+      state.launching.value = false
+      if (state.session.value) {
+        void syncPending()
+        if (state.plain.pendingNotificationLesson !== '') void openPendingLesson()
+      }
+    }
+  }
+
+  /** A tap on a lesson reminder; during start-up the lesson waits for its end. */
+  function onReminderTap(lessonId: string): void {
+    state.plain.pendingNotificationLesson = lessonId
+    if (state.session.value && !state.launching.value) void openPendingLesson()
+  }
+
+  async function signIn(): Promise<void> {
+    if (state.busy.value) return
+    state.busy.value = true
+    state.errorLine.value = ''
+    try {
+      const body: Record<string, unknown> = {
+        email: state.loginEmail.value.trim(),
+        password: state.loginPassword.value,
+      }
+      if (state.loginCode.value !== '') body.code = state.loginCode.value
+      body.remember = state.remember.value
+      body.device_name = deviceName()
+      const answer = (await apiRequest('/login', 'POST', body)) as LoginAnswer
+      await beginAccount(answer.token, state.remember.value)
+      const { token: _token, ...record } = answer
+      await adoptSession(record)
+      state.loginPassword.value = ''
+      state.loginCode.value = ''
+      state.codeStep.value = false
+      if (!hasSchools(record)) {
+        // An account without any school can do nothing here: end it again and say why.
+        await closeAccount()
+        state.errorLine.value = NO_ACCESS_MESSAGE
+        return
+      }
+      state.session.value = record
+      state.selectedSchoolId.value = String(record.schools[0].id)
+      host.applyLockRecord(record.user.id, false)
+      state.locked.value = false
+      state.cuesOn.value = cuesEnabled()
+      state.selectedDate.value = today()
+      host.openView('today')
+      await host.loadDay()
+    } catch (failure) {
+      if (failure instanceof ApiError && failure.code === 'mfa_required') state.codeStep.value = true
+      state.errorLine.value = messageOf(failure)
+    } finally {
+      state.busy.value = false
+    }
+  }
+
+  async function closeAccount(): Promise<void> {
+    try {
+      await apiRequest('/session', 'DELETE')
+    } catch {
+      // the token is dropped on this device either way
+    }
+    await endSession(false)
+  }
+
+  /** "Ander account gebruiken" in the code step. */
+  function switchToOtherAccount(): void {
+    state.codeStep.value = false
+    state.loginCode.value = ''
+    state.errorLine.value = ''
+  }
+
+  function resetToSignIn(): void {
+    host.voidRunningLoads()
+    host.closeOverlays()
+    state.locked.value = false
+    state.session.value = null
+    state.selectedSchoolId.value = ''
+    state.openedStudentId.value = ''
+    state.loginPassword.value = ''
+    state.loginCode.value = ''
+    state.dayLessons.value = []
+    state.dayRoute.value = null
+    state.clearOpenedLesson()
+    state.cuesOn.value = false
+    state.errorLine.value = SESSION_EXPIRED_MESSAGE
+  }
+
+  /** Sign-out from the settings home; refused while writes wait on the phone. */
+  async function signOut(): Promise<void> {
+    if (SyncState.pending.length > 0) {
+      state.errorLine.value = QUEUED_SIGN_OUT_MESSAGE
+      return
+    }
+    if (state.busy.value) return
+    state.busy.value = true
+    state.errorLine.value = ''
+    try {
+      await apiRequest('/session', 'DELETE')
+      await endSession(false)
+      resetToSignIn()
+      state.errorLine.value = ''
+      state.codeStep.value = false
+    } catch (failure) {
+      state.errorLine.value = messageOf(failure)
+    } finally {
+      state.busy.value = false
+    }
+  }
+
+  /** "Pincode vergeten? Log opnieuw in" on the lock gate: signs out even with writes queued. */
+  async function forgotPinSignOut(): Promise<void> {
+    if (state.busy.value) return
+    state.busy.value = true
+    state.lockProblem.value = ''
+    try {
+      await apiRequest('/session', 'DELETE')
+      await endSession(false)
+      try {
+        writeLockRecord(localStorage, null)
+      } catch {
+        // no storage: nothing stored either
+      }
+      state.lockRecord.value = null
+      state.locked.value = false
+      resetToSignIn()
+      state.errorLine.value = ''
+      state.codeStep.value = false
+    } catch (failure) {
+      state.lockProblem.value = messageOf(failure)
+    } finally {
+      state.busy.value = false
+    }
+  }
+
+  return { startUp, signIn, signOut, forgotPinSignOut, resetToSignIn, switchToOtherAccount, onReminderTap, syncIfSignedIn, today }
+}
