@@ -216,7 +216,7 @@ async function readStoredRecord(): Promise<OfflineStore | null> {
 
 /**
  * Writes a snapshot of the whole store through TokenVault.setOffline after every earlier write has
- * finished (native only), unless the account has ended by then. The caller may wait for this write;
+ * finished (native only), unless the account has ended by then (nobody signed in: nothing to write). The caller may wait for this write;
  * its failure fails that wait but no later write.
  */
 function persistOfflineStore(): Promise<void> {
@@ -224,7 +224,7 @@ function persistOfflineStore(): Promise<void> {
   const scope = store.scope
   const snapshot = native ? JSON.stringify(store) : ''
   const step = chain.then(async () => {
-    if (!native || store.scope !== scope) return
+    if (!native || scope === '' || store.scope !== scope) return
     await TokenVault.setOffline({ value: snapshot })
   })
   chain = step.catch(() => {})
@@ -244,7 +244,10 @@ async function drainChain(): Promise<void> {
 /** After a successful sign-in: a new empty store for the token's scope; the token is remembered when asked. */
 export async function beginAccount(newToken: string, remember: boolean): Promise<void> {
   await drainChain()
-  const previous = isNative ? await readStoredRecord() : store
+  const current = store
+  // from here on the ended account writes nothing more, also not while the vault is read
+  store = emptyStore('')
+  const previous = isNative ? await readStoredRecord() : current
   const scope = await accountScope(newToken)
   previousAccountRecord = previous
   token = newToken
