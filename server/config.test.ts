@@ -1,0 +1,50 @@
+// @vitest-environment node
+import { resolve } from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { readConfig } from './config.ts'
+
+describe('readConfig', () => {
+  it('has the documented defaults', () => {
+    const config = readConfig({})
+    expect(config).toMatchObject({
+      host: '127.0.0.1',
+      port: 8080,
+      database: resolve('data/kovalo.sqlite'),
+      demoPassword: undefined,
+      demoTotpSecret: undefined,
+      staticDir: resolve('dist'),
+    })
+    expect(config.idempotencyDays).toBeGreaterThanOrEqual(7)
+  })
+
+  it('reads the settings, trimming them', () => {
+    const config = readConfig({
+      KOVALO_HOST: ' 0.0.0.0 ',
+      KOVALO_PORT: '9090',
+      KOVALO_DATABASE: '/tmp/x/k.sqlite',
+      KOVALO_DEMO_PASSWORD: 'geheim',
+      KOVALO_DEMO_TOTP_SECRET: 'jbsw y3dp ehpk 3pxp jbsw y3dp ehpk 3pxp',
+    })
+    expect(config).toMatchObject({ host: '0.0.0.0', port: 9090, database: '/tmp/x/k.sqlite', demoPassword: 'geheim', demoTotpSecret: 'JBSWY3DPEHPK3PXPJBSWY3DPEHPK3PXP' })
+  })
+
+  it.each([['abc'], ['80.5'], ['-1'], ['70000']])('refuses the port %j', (port) => {
+    expect(() => readConfig({ KOVALO_PORT: port })).toThrow(/KOVALO_PORT/)
+  })
+
+  it.each([
+    [{ KOVALO_PALETTE_ACCENT: '#123abc', KOVALO_PALETTE_SOFT: '#ABCDEF' }, { accent: '#123abc', soft: '#ABCDEF' }],
+    [{ KOVALO_PALETTE_ACCENT: 'red', KOVALO_PALETTE_SOFT: '#fff' }, readConfig({}).palette],
+  ])('takes valid palette colours only: %j', (env, palette) => {
+    expect(readConfig(env).palette).toEqual(palette)
+  })
+
+  it.each([
+    ['https://tiles.example.nl/osm/{z}', ['https://tiles.example.nl']],
+    ['/demo/tiles', []],
+    ['javascript:alert(1)', []],
+    ['', ['https://tile.openstreetmap.org']],
+  ])('the tile host %j allows %j', (value, hosts) => {
+    expect(readConfig({ VITE_TILE_HOST: value }).cspHosts.tiles).toEqual(hosts)
+  })
+})
