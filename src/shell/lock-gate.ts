@@ -18,7 +18,7 @@ function defaultStorage(): Storage | null {
 
 export function useLockGate(state: ShellState, options: LockGateOptions = {}) {
   const storage = options.storage ?? defaultStorage
-  const now = options.now ?? Date.now
+  const now = options.now ?? (() => Date.now())
 
   /** Reads the device's record; a record of another user is removed from the device. */
   function applyLockRecord(userId: number, lockNow: boolean): void {

@@ -1,0 +1,297 @@
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { PendingWrite } from '../api/offline'
+import { STORAGE_KEY_APP_LOCK, type LockRecord } from '../lock/lock-record'
+
+const api = vi.hoisted(() => ({ apiRequest: vi.fn() }))
+const offline = vi.hoisted(() => ({
+  restoreSession: vi.fn(async () => false),
+  beginAccount: vi.fn(async () => {}),
+  adoptSession: vi.fn(async () => {}),
+  endSession: vi.fn(async () => {}),
+  syncPending: vi.fn(async () => {}),
+}))
+vi.mock('../api/client', async (original) => ({ ...(await original<typeof import('../api/client')>()), apiRequest: api.apiRequest }))
+vi.mock('../api/offline', async (original) => ({ ...(await original<typeof import('../api/offline')>()), ...offline }))
+
+const { ApiError } = await import('../api/client')
+const { SyncState } = await import('../api/offline')
+const { default: App } = await import('./App.vue')
+
+const SESSION = {
+  user: { id: 7, name: 'Sanne de Vries', email: 'sanne@rijschool.test' },
+  schools: [{ id: '12', name: 'Rijschool Noord', timezone: 'Europe/Amsterdam' }],
+}
+
+const lockRecord = (userId: number): LockRecord => ({
+  version: 1, userId, salt: 'AAAAAAAAAAAAAAAAAAAAAA==', hash: 'AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA=',
+  iterations: 120000, biometric: false, failures: 0, lockedUntil: 0,
+})
+
+/** The server as far as these tests need it; `login` decides the answer of POST /login. */
+function serve(login: (body: Record<string, unknown>) => unknown = () => ({ ...SESSION, token: 'tok' })) {
+  api.apiRequest.mockImplementation(async (path: string, method = 'GET', body?: Record<string, unknown>) => {
+    if (path === '/login') return login(body ?? {})
+    if (path === '/session' && method === 'GET') return SESSION
+    if (path === '/session' && method === 'DELETE') return {}
+    if (path.includes('/day?date=')) return { date: '2026-03-02', lessons: [], route: null }
+    throw new Error(`unexpected ${method} ${path}`)
+  })
+}
+
+let wrapper: VueWrapper | null = null
+
+async function start(): Promise<VueWrapper> {
+  wrapper = mount(App, {
+    attachTo: document.body,
+    global: { stubs: { InstructorToday: true, LessonCue: true, OfflineBanner: true } },
+  })
+  await flushPromises()
+  return wrapper
+}
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) {
+    await flushPromises()
+    await new Promise((resolve) => setTimeout(resolve, 0))
+  }
+}
+
+async function signIn(app: VueWrapper, email = 'sanne@rijschool.test', password = 'geheim'): Promise<void> {
+  await app.find('input[type="email"]').setValue(email)
+  await app.find('input[autocomplete="current-password"]').setValue(password)
+  await app.find('form').trigger('submit')
+  await settle()
+}
+
+/** Waits until the condition holds: screens that are loaded on demand take a moment. */
+async function until(condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !condition(); i++) await settle()
+}
+
+const heading = (app: VueWrapper): string => app.find('h2').text()
+const alertText = (app: VueWrapper): string => app.findAll('[role="alert"]').map((a) => a.text()).join(' ')
+const navShown = (app: VueWrapper): boolean => app.find('nav[aria-label="Hoofdnavigatie"]').exists()
+const gateShown = (app: VueWrapper): boolean => app.find('section[aria-label="App vergrendeld"]').exists()
+
+beforeEach(() => {
+  api.apiRequest.mockReset()
+  for (const fn of Object.values(offline)) fn.mockClear()
+  offline.restoreSession.mockResolvedValue(false)
+  SyncState.pending = []
+  SyncState.offline = false
+  localStorage.clear()
+})
+
+afterEach(() => {
+  wrapper?.unmount()
+  wrapper = null
+  vi.restoreAllMocks()
+})
+
+describe('signing in', () => {
+  it('starts on the sign-in screen in a browser', async () => {
+    serve()
+    const app = await start()
+    expect(heading(app)).toBe('Welkom terug')
+    expect(app.find('button[type="submit"]').attributes('disabled')).toBeDefined()
+    expect(api.apiRequest).not.toHaveBeenCalled()
+  })
+
+  it('asks for the six-digit code and sends it with the address and password', async () => {
+    const bodies: Record<string, unknown>[] = []
+    serve((body) => {
+      bodies.push(body)
+      if (!('code' in body)) throw new ApiError('Vul de code uit je app in.', 422, 'mfa_required')
+      return { ...SESSION, token: 'tok-2' }
+    })
+    const app = await start()
+    await signIn(app, '  sanne@rijschool.test ')
+    expect(heading(app)).toBe('Nog één veilige stap')
+    expect(alertText(app)).toContain('Vul de code uit je app in.')
+    expect(app.find('input[type="email"]').exists()).toBe(false)
+    const submit = () => app.find('button[type="submit"]')
+    expect(submit().text()).toContain('Veilig inloggen')
+
+    const code = app.find('input[autocomplete="one-time-code"]')
+    await code.setValue('12a34')
+    expect((code.element as HTMLInputElement).value).toBe('1234')
+    expect(submit().attributes('disabled')).toBeDefined()
+    await code.setValue('123456')
+    expect(submit().attributes('disabled')).toBeUndefined()
+    await app.find('form').trigger('submit')
+    await settle()
+
+    expect(bodies[1]).toEqual({ email: 'sanne@rijschool.test', password: 'geheim', code: '123456', remember: true, device_name: 'Kovalo instructeur · browser' })
+    expect(offline.beginAccount).toHaveBeenCalledWith('tok-2', true)
+    expect(offline.adoptSession).toHaveBeenCalledWith(SESSION)
+    expect(navShown(app)).toBe(true)
+    expect(api.apiRequest).toHaveBeenCalledWith(expect.stringMatching(/^\/schools\/12\/day\?date=\d{4}-\d{2}-\d{2}$/))
+  })
+
+  it('"Ander account gebruiken" goes back to the address and password', async () => {
+    serve(() => { throw new ApiError('Code nodig.', 422, 'mfa_required') })
+    const app = await start()
+    await signIn(app)
+    await app.findAll('button').find((b) => b.text() === 'Ander account gebruiken')!.trigger('click')
+    expect(heading(app)).toBe('Welkom terug')
+    expect(alertText(app)).toBe('')
+    expect((app.find('input[type="email"]').element as HTMLInputElement).value).toBe('sanne@rijschool.test')
+  })
+
+  it('shows the server\'s message and keeps the address when the sign-in is refused', async () => {
+    serve(() => { throw new ApiError('Deze combinatie van e-mailadres en wachtwoord klopt niet.', 422) })
+    const app = await start()
+    await signIn(app)
+    expect(alertText(app)).toContain('Deze combinatie van e-mailadres en wachtwoord klopt niet.')
+    expect(heading(app)).toBe('Welkom terug')
+    expect((app.find('input[type="email"]').element as HTMLInputElement).value).toBe('sanne@rijschool.test')
+    expect(offline.beginAccount).not.toHaveBeenCalled()
+  })
+
+  it('sends remember off when "Ingelogd blijven" is unticked', async () => {
+    serve()
+    const app = await start()
+    await app.find('input[type="checkbox"]').setValue(false)
+    await signIn(app)
+    expect(offline.beginAccount).toHaveBeenCalledWith('tok', false)
+  })
+
+  it('refuses an account without any school and ends it again', async () => {
+    serve(() => ({ ...SESSION, schools: [], token: 'tok' }))
+    const app = await start()
+    await signIn(app)
+    expect(navShown(app)).toBe(false)
+    expect(alertText(app)).toContain('Je hebt momenteel geen actieve instructeurstoegang.')
+    expect(offline.endSession).toHaveBeenCalledWith(false)
+  })
+})
+
+describe('start-up with a remembered sign-in', () => {
+  it('opens the shell from the session, locked when this user has a PIN', async () => {
+    localStorage.setItem(STORAGE_KEY_APP_LOCK, JSON.stringify(lockRecord(7)))
+    offline.restoreSession.mockResolvedValue(true)
+    serve()
+    const app = await start()
+    await until(() => gateShown(app))
+    expect(navShown(app)).toBe(true)
+    expect(gateShown(app)).toBe(true)
+    expect(offline.syncPending).toHaveBeenCalled()
+  })
+
+  it('removes the PIN of another user and does not lock', async () => {
+    localStorage.setItem(STORAGE_KEY_APP_LOCK, JSON.stringify(lockRecord(8)))
+    offline.restoreSession.mockResolvedValue(true)
+    serve()
+    const app = await start()
+    await settle()
+    expect(gateShown(app)).toBe(false)
+    expect(localStorage.getItem(STORAGE_KEY_APP_LOCK)).toBeNull()
+  })
+
+  it('refuses a session without schools with the no-access message', async () => {
+    offline.restoreSession.mockResolvedValue(true)
+    api.apiRequest.mockResolvedValue({ ...SESSION, schools: [] })
+    const app = await start()
+    await settle()
+    expect(heading(app)).toBe('Welkom terug')
+    expect(alertText(app)).toContain('Je hebt momenteel geen actieve instructeurstoegang.')
+  })
+})
+
+describe('the lock gate', () => {
+  it('never locks at sign-in, even with a PIN of the same user', async () => {
+    localStorage.setItem(STORAGE_KEY_APP_LOCK, JSON.stringify(lockRecord(7)))
+    serve()
+    const app = await start()
+    await signIn(app)
+    expect(navShown(app)).toBe(true)
+    expect(gateShown(app)).toBe(false)
+  })
+
+  it('locks after 30 seconds in the background, not after 29', async () => {
+    localStorage.setItem(STORAGE_KEY_APP_LOCK, JSON.stringify(lockRecord(7)))
+    serve()
+    const app = await start()
+    await signIn(app)
+    let now = 5_000_000
+    vi.spyOn(Date, 'now').mockImplementation(() => now)
+    const away = async (ms: number) => {
+      Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true })
+      document.dispatchEvent(new Event('visibilitychange'))
+      now += ms
+      Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true })
+      document.dispatchEvent(new Event('visibilitychange'))
+      await settle()
+    }
+    await away(29_000)
+    expect(gateShown(app)).toBe(false)
+    await away(30_000)
+    await until(() => gateShown(app))
+    expect(gateShown(app)).toBe(true)
+    expect(app.find('.shell__content').attributes('inert')).toBeDefined()
+  })
+})
+
+describe('the end of a session', () => {
+  it('goes back to the sign-in screen with the expiry message on session-expired', async () => {
+    serve()
+    const app = await start()
+    await signIn(app)
+    expect(navShown(app)).toBe(true)
+    window.dispatchEvent(new Event('session-expired'))
+    await settle()
+    expect(heading(app)).toBe('Welkom terug')
+    expect(alertText(app)).toContain('Je sessie is verlopen. Log opnieuw in.')
+    expect((app.find('input[type="email"]').element as HTMLInputElement).value).toBe('sanne@rijschool.test')
+    expect((app.find('input[autocomplete="current-password"]').element as HTMLInputElement).value).toBe('')
+  })
+
+  const logoutButton = (app: VueWrapper) => app.findAll('button').find((b) => b.text() === 'Uitloggen')!
+
+  async function openSettings(app: VueWrapper): Promise<void> {
+    await app.find('nav[aria-label="Hoofdnavigatie"]').findAll('button').find((b) => b.text() === 'Meer')!.trigger('click')
+    await until(() => logoutButton(app) !== undefined)
+  }
+
+  it('refuses to sign out while writes wait on the phone', async () => {
+    serve()
+    const app = await start()
+    await signIn(app)
+    await openSettings(app)
+    SyncState.pending = [{ id: 'w1', path: '/schools/12/lessons/1/finish' } as PendingWrite, { id: 'w2', path: '/schools/12/lessons/2/finish' } as PendingWrite]
+    await logoutButton(app).trigger('click')
+    await settle()
+    expect(alertText(app)).toContain('Er staan nog beoordelingen op je telefoon. Synchroniseer die eerst via de melding bovenaan.')
+    expect(api.apiRequest).not.toHaveBeenCalledWith('/session', 'DELETE')
+    expect(navShown(app)).toBe(true)
+  })
+
+  it('signs out and keeps the PIN on the device', async () => {
+    localStorage.setItem(STORAGE_KEY_APP_LOCK, JSON.stringify(lockRecord(7)))
+    serve()
+    const app = await start()
+    await signIn(app)
+    await openSettings(app)
+    await logoutButton(app).trigger('click')
+    await settle()
+    expect(api.apiRequest).toHaveBeenCalledWith('/session', 'DELETE')
+    expect(offline.endSession).toHaveBeenCalledWith(false)
+    expect(heading(app)).toBe('Welkom terug')
+    expect(alertText(app)).toBe('')
+    expect(localStorage.getItem(STORAGE_KEY_APP_LOCK)).not.toBeNull()
+  })
+
+  it('stays signed in with the message when the sign-out fails', async () => {
+    serve()
+    const app = await start()
+    await signIn(app)
+    await openSettings(app)
+    api.apiRequest.mockRejectedValueOnce(new ApiError('Geen verbinding. Je invoer blijft staan.', 0))
+    await logoutButton(app).trigger('click')
+    await settle()
+    expect(navShown(app)).toBe(true)
+    expect(alertText(app)).toContain('Geen verbinding. Je invoer blijft staan.')
+    expect(offline.endSession).not.toHaveBeenCalled()
+  })
+})
