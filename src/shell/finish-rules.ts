@@ -202,8 +202,3 @@ export function labelsOf(card: CardLike | null | undefined): Record<string, stri
   }
   return labels
 }
-
-/** A deep copy of plain JSON data (server records hold nothing else). */
-export function copyOf<T>(value: T): T {
-  return value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T)
-}

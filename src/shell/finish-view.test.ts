@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { ref } from 'vue'
 import type { LessonRecord, ObservationSettingsRecord } from '../api/records'
+import { copyObservations } from '../learning/observations'
 import { CANCEL_INVALID, DRIVEN_INVALID, QUEUED_MESSAGE, SAVED_MESSAGE, useFinishView } from './finish-view'
 import { useLessonView, type LessonHost } from './lesson-view'
 import type { ViewName } from './views'
@@ -170,7 +171,7 @@ describe('form helpers', () => {
     })
     const { finish } = await setUp(record)
     finish.enterFinish(true)
-    finish.observationValues.value = values
+    finish.observationValues.value = copyObservations(values)
     expect(finish.observationsUnchanged()).toBe(unchanged)
   })
 })

@@ -12,10 +12,11 @@ import { apiRequest, ApiError } from '../api/client'
 import { sendOrQueue } from '../api/offline'
 import type { LessonRecord } from '../api/records'
 import { createRequestIdKeeper } from '../api/request-id'
+import { copyObservations, type ObservationValues } from '../learning/observations'
 import {
-  copyOf, currentGradesOf, isFormValid, labelsOf, nextPlanChoicesOf, observationPayloadOf,
+  currentGradesOf, isFormValid, labelsOf, nextPlanChoicesOf, observationPayloadOf,
   observationsUnchangedFrom, otherSkillsOf, plannedSkillsOf, skillNameOf, toggledTag, weakPlannedSkills,
-  type LessonLike, type ObservationMembers, type ObservationRecord, type Outcome, type SkillLike,
+  type LessonLike, type ObservationMembers, type Outcome, type SkillLike,
 } from './finish-rules'
 import { lessonPath, type LessonHost, type LessonView } from './lesson-view'
 
@@ -44,7 +45,7 @@ export interface FinishView {
   correcting: Ref<boolean>
   correctionReason: Ref<string>
   grades: Ref<Record<string, number>>
-  observationValues: ShallowRef<ObservationRecord>
+  observationValues: ShallowRef<ObservationValues>
   nextPlan: Ref<string[]>
   asPlanned: Ref<boolean>
   lessonNote: Ref<string>
@@ -80,7 +81,7 @@ export function useFinishView(host: FinishHost, lessonView: LessonView): FinishV
   const correcting = ref(false)
   const correctionReason = ref('')
   const grades = ref<Record<string, number>>({})
-  const observationValues = shallowRef<ObservationRecord>({})
+  const observationValues = shallowRef<ObservationValues>(copyObservations(null))
   const nextPlan = ref<string[]>([])
   const asPlanned = ref(false)
   const lessonNote = ref('')
@@ -122,7 +123,7 @@ export function useFinishView(host: FinishHost, lessonView: LessonView): FinishV
     correcting.value = wantCorrecting || (current.can_assess === true && current.can_complete !== true)
     correctionReason.value = ''
     grades.value = { ...(assessment?.ratings ?? {}) }
-    observationValues.value = copyOf(assessment?.observations ?? {}) ?? {}
+    observationValues.value = copyObservations(assessment?.observations)
     outcome.value = correcting.value || current.can_complete === true ? 'driven' : 'cancelled'
     lessonNote.value = assessment?.note ?? ''
     homeworkText.value = assessment?.homework ?? ''
