@@ -96,11 +96,12 @@ const validators = AjvCompiler()
 
 /**
  * The app sends "Content-Type: application/json" on every request, also without a body (DELETE
- * /session): an empty body is no body. Anything else goes through Fastify's own safe JSON parser.
+ * /session): an empty body is no body. Anything else goes through Fastify's own safe JSON parser
+ * (which refuses prototype keys). JSON is the only body type: anything else answers 415.
  */
 function acceptEmptyJson(app: FastifyInstance): void {
   const parse = app.getDefaultJsonParser('error', 'error')
-  app.removeContentTypeParser('application/json')
+  app.removeContentTypeParser(['application/json', 'text/plain'])
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8')
     if (text.trim() === '') {

@@ -62,6 +62,10 @@ export async function schoolsOf(db: Db, userId: number): Promise<SchoolRecord[]>
 
 const sessionRoutes: FastifyPluginAsync = async (app) => {
   const { config } = app
+  // Made before the first sign-in, so that the first unknown address is not slower than the rest.
+  app.addHook('onReady', async () => {
+    await decoyHash(config.scrypt)
+  })
 
   app.post<{ Body: LoginBody }>(
     '/login',
