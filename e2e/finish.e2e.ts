@@ -163,7 +163,7 @@ describe('finishing a lesson', () => {
     await gradeFirstSkill(page, lesson)
     await page.getByRole('button', { name: 'Beoordeling opslaan' }).click()
     await page.getByText('Op telefoon bewaard. Wordt verstuurd zodra er verbinding is.').waitFor()
-    await page.reload().catch(() => undefined)
+    await page.reload({ timeout: 3000 }).catch(() => undefined)
     await expect.poll(() => dialogs).toEqual(['beforeunload'])
     expect(await page.getByText('Op telefoon bewaard. Wordt verstuurd zodra er verbinding is.').count()).toBe(1)
     await context.setOffline(false)
