@@ -286,3 +286,53 @@ export async function clearStudentReminder(studentId: string): Promise<void> {
 export function hasStudentReminder(studentId: string): boolean {
   return readStudentReminders().some((r) => r.studentId === studentId)
 }
+
+// ----- the cue card on the today view -----
+
+/** How long before its start the card shows a lesson. */
+export const CUE_CARD_LEAD_MS = 45 * 60_000
+
+export const CUE_DENIED_TEXT = 'Meldingen staan uit op dit apparaat. Zet ze aan in de Android-instellingen van Kovalo.'
+
+/** Texts of the settings switch and its status line. */
+export const CUE_SETTING_TEXTS = {
+  name: 'Seintje voor je volgende les',
+  label: 'Seintje voor je les',
+  on: 'Aan · 30 minuten vooraf',
+  off: 'Tijd en ophaaladres bij de hand',
+} as const
+
+export const CUE_STATUS_TEXTS: Record<PermissionResult | 'off', string> = {
+  off: 'Seintjes staan uit.',
+  denied: CUE_DENIED_TEXT,
+  unsupported: 'Zolang de app open is, zie je een seintje voor je volgende les.',
+  granted: 'Seintjes staan aan. Je krijgt 30 minuten van tevoren een melding.',
+}
+
+/** Open lessons (confirmed or reserved) that have not ended, by start. */
+export function upcomingCueLessons(lessons: readonly LessonSummary[], now: number): LessonSummary[] {
+  const list = Array.isArray(lessons) ? lessons : []
+  return list
+    .map((lesson, index) => ({ lesson, index, start: Date.parse(lesson?.start ?? ''), end: Date.parse(lesson?.end ?? '') }))
+    .filter((e) => e.lesson && isCueStatus(String(e.lesson.status)) && Number.isFinite(e.start) && Number.isFinite(e.end) && e.end > now)
+    .sort((a, b) => (a.start === b.start ? a.index - b.index : a.start - b.start))
+    .map((e) => e.lesson)
+}
+
+/** The first upcoming lesson not dismissed on the card that has started or starts within 45 minutes. */
+export function cueLessonOf(upcoming: readonly LessonSummary[], dismissed: ReadonlySet<string>, now: number): LessonSummary | null {
+  return upcoming.find((l) => !dismissed.has(l.id) && Date.parse(l.start) - now <= CUE_CARD_LEAD_MS) ?? null
+}
+
+/** The first upcoming lesson that has not started. */
+export function nextCueLessonOf(upcoming: readonly LessonSummary[], now: number): LessonSummary | null {
+  return upcoming.find((l) => Date.parse(l.start) > now) ?? null
+}
+
+/** "Je les is bezig", or the minutes to go rounded up, at least 1. */
+export function cueWhenText(lesson: LessonSummary, now: number): string {
+  const start = Date.parse(lesson.start)
+  if (!Number.isFinite(start) || start <= now) return 'Je les is bezig'
+  const minutes = Math.max(1, Math.ceil((start - now) / 60_000))
+  return minutes === 1 ? 'Over 1 minuut' : `Over ${minutes} minuten`
+}
