@@ -13,6 +13,14 @@ const offline = vi.hoisted(() => ({
 }))
 vi.mock('../api/client', async (original) => ({ ...(await original<typeof import('../api/client')>()), apiRequest: api.apiRequest }))
 vi.mock('../api/offline', async (original) => ({ ...(await original<typeof import('../api/offline')>()), ...offline }))
+const reminders = vi.hoisted(() => ({ handler: null as ((lessonId: string) => void) | null }))
+vi.mock('../day/cues', async (original) => ({
+  ...(await original<typeof import('../day/cues')>()),
+  onCueAction: (handler: (lessonId: string) => void) => {
+    reminders.handler = handler
+    return async () => {}
+  },
+}))
 
 const { ApiError } = await import('../api/client')
 const { SyncState } = await import('../api/offline')
@@ -35,6 +43,7 @@ function serve(login: (body: Record<string, unknown>) => unknown = () => ({ ...S
     if (path === '/session' && method === 'GET') return SESSION
     if (path === '/session' && method === 'DELETE') return {}
     if (path.includes('/day?date=')) return { date: '2026-03-02', lessons: [], route: null }
+    if (path.startsWith('/schools/12/lessons/')) throw new ApiError('Niet gevonden.', 404)
     throw new Error(`unexpected ${method} ${path}`)
   })
 }
@@ -293,5 +302,49 @@ describe('the end of a session', () => {
     expect(navShown(app)).toBe(true)
     expect(alertText(app)).toContain('Geen verbinding. Je invoer blijft staan.')
     expect(offline.endSession).not.toHaveBeenCalled()
+  })
+})
+
+describe('start-up and teardown', () => {
+  it('opens a reminder tapped during start-up once the start-up has finished', async () => {
+    let release: (value: boolean) => void = () => {}
+    offline.restoreSession.mockImplementation(() => new Promise<boolean>((resolve) => { release = resolve }))
+    serve()
+    const app = await start()
+    reminders.handler?.('les-42')
+    await settle()
+    expect(api.apiRequest).not.toHaveBeenCalledWith('/schools/12/lessons/les-42')
+    release(true)
+    await settle()
+    expect(api.apiRequest).toHaveBeenCalledWith('/schools/12/lessons/les-42')
+    expect(navShown(app)).toBe(true)
+  })
+
+  it('"Pincode vergeten? Log opnieuw in" signs out even with writes queued and removes the PIN', async () => {
+    localStorage.setItem(STORAGE_KEY_APP_LOCK, JSON.stringify(lockRecord(7)))
+    offline.restoreSession.mockResolvedValue(true)
+    serve()
+    const app = await start()
+    await until(() => gateShown(app))
+    SyncState.pending = [{ id: 'w1', path: '/schools/12/lessons/1/finish' } as PendingWrite]
+    await app.findAll('button').find((b) => b.text() === 'Pincode vergeten? Log opnieuw in')!.trigger('click')
+    await settle()
+    expect(api.apiRequest).toHaveBeenCalledWith('/session', 'DELETE')
+    expect(offline.endSession).toHaveBeenCalledWith(false)
+    expect(localStorage.getItem(STORAGE_KEY_APP_LOCK)).toBeNull()
+    expect(heading(app)).toBe('Welkom terug')
+    expect(alertText(app)).toBe('')
+  })
+
+  it('removes its listeners when it goes away', async () => {
+    serve()
+    const app = await start()
+    await signIn(app)
+    offline.syncPending.mockClear()
+    app.unmount()
+    wrapper = null
+    window.dispatchEvent(new Event('online'))
+    window.dispatchEvent(new Event('session-expired'))
+    expect(offline.syncPending).not.toHaveBeenCalled()
   })
 })
