@@ -46,6 +46,7 @@ import { requireSchool } from './plugins/auth.ts'
 import sessionRoutes from './routes/session.ts'
 import paletteRoutes from './routes/palette.ts'
 import demoRoutes from './routes/demo.ts'
+import pageRoutes from './routes/pages.ts'
 import schoolRoutes from './routes/school/index.ts'
 import { installStatic } from './static.ts'
 import { purgeIdempotencyKeys } from './idempotency.ts'
@@ -117,7 +118,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   if (!options.db) await migrateToLatest(db)
 
   const app = Fastify({
-    logger: config.logRequests ? { level: 'info' } : false,
+    logger: { level: config.logLevel, redact: ['req.headers.authorization', 'req.headers.cookie'] },
     bodyLimit: 1024 * 1024,
     trustProxy: false,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
@@ -151,6 +152,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(sessionRoutes, { prefix: API_PREFIX })
   await app.register(paletteRoutes, { prefix: '/api/v1' })
   await app.register(demoRoutes, { prefix: '/demo' })
+  await app.register(pageRoutes)
   await app.register(
     async (scope) => {
       scope.addHook('onRequest', requireSchool)

@@ -43,8 +43,8 @@ export interface Config {
   loginPerMinute: number
   loginFailuresPerAccount: number
   loginFailureWindowMinutes: number
-  /** Fastify's request log; off in tests. */
-  logRequests: boolean
+  /** Level of the server log (pino): "error" by default, "info" logs every request, "silent" nothing. */
+  logLevel: string
 }
 
 type Env = Record<string, string | undefined>
@@ -117,6 +117,6 @@ export function readConfig(env: Env = process.env): Config {
     loginPerMinute: whole(env.KOVALO_LOGIN_PER_MINUTE, 30, 'KOVALO_LOGIN_PER_MINUTE'),
     loginFailuresPerAccount: 10,
     loginFailureWindowMinutes: 15,
-    logRequests: env.KOVALO_LOG === '1',
+    logLevel: text(env.KOVALO_LOG_LEVEL) ?? 'error',
   }
 }

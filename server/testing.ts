@@ -22,6 +22,7 @@ export function testConfig(dir: string, overrides: Partial<Config> = {}): Config
       KOVALO_STATIC_DIR: join(dir, 'dist'),
     }),
     scrypt: { N: 2 ** 10, r: 8, p: 1 },
+    logLevel: 'silent',
     ...overrides,
   }
 }

@@ -82,3 +82,14 @@ describe('GET /demo/map/export/embed.html', () => {
     expect(embedPage(undefined, undefined)).toContain('Ophaalpunt: <span>geen</span>')
   })
 })
+
+describe('GET /forgot-password', () => {
+  it('answers a Dutch page without a token, script or outside resource', async () => {
+    const response = await server.app.inject({ method: 'GET', url: '/forgot-password' })
+    expect(response.statusCode).toBe(200)
+    expect(response.headers['content-type']).toMatch(/^text\/html/)
+    expect(response.body).toContain('Wachtwoord vergeten?')
+    expect(response.body).not.toMatch(/<script|https?:\/\//)
+    expect(String(response.headers['content-security-policy'])).toContain("frame-ancestors 'none'")
+  })
+})
