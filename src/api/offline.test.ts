@@ -399,6 +399,13 @@ describe('sessions on a native platform', () => {
     expect(vault.calls.slice(-3)).toEqual(['getOffline', 'clearSession', 'set'])
   })
 
+  it('a vault that refuses costs only the remembered sign-in', async () => {
+    const vault = nativeWithVault()
+    vault.set = () => Promise.reject(new Error('keystore locked'))
+    await expect(beginAccount('tok-1', true)).resolves.toBeUndefined()
+    expect(hasToken()).toBe(true)
+  })
+
   it('restores the remembered token with its copies and queue', async () => {
     const vault = nativeWithVault()
     await beginAccount('tok-1', true)

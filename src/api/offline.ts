@@ -254,8 +254,9 @@ export async function beginAccount(newToken: string, remember: boolean): Promise
   store = emptyStore(scope)
   publishPending()
   if (isNative) {
-    await TokenVault.clearSession()
-    if (remember) await TokenVault.set({ value: encodeTokenRecord(serverOrigin, newToken) })
+    // a vault that refuses only costs the remembered sign-in; the sign-in itself stands
+    await TokenVault.clearSession().catch(() => {})
+    if (remember) await TokenVault.set({ value: encodeTokenRecord(serverOrigin, newToken) }).catch(() => {})
   }
 }
 
