@@ -1,9 +1,406 @@
-// The school's demo data (students, lessons, ...). Placeholder until it is added.
+// The school's demo: courses with learning cards, students, the address table, and working days of
+// the demo instructors from three weeks back to four weeks ahead. `seedSchoolData` runs once when the
+// demo database is created; `topUpDemo` runs at every start and fills coming days that hold no
+// lessons yet, so the demo never runs dry. Both are deterministic for a given date.
 import type { Db } from '../db/database.ts'
+import { chargeFor } from '../school/cancellation.ts'
+import { STANDARD_CARD } from '../school/course-card.ts'
+import { observationSettings } from '../school/observation-fields.ts'
+import { addressKey } from '../school/addresses.ts'
+import { addDays, dayBounds, dayInZone, minuteInDay, zonedInstant } from '../school/time.ts'
 import type { SeedContext } from './context.ts'
+import { demoAssessment, demoGrade, REMARKS, STAFF_NOTES, STUDENT_NOTES, type SkillInfo } from './demo-content.ts'
+import {
+  AMERSFOORT_EXTRA_PICKUPS, AMERSFOORT_STUDENTS, UTRECHT_EXTRA_PICKUPS, UTRECHT_STUDENTS, emailOf, phoneOf,
+  type DemoAddress, type DemoStudent,
+} from './demo-people.ts'
+import { demoWindow, planDay, planToday, type DayKind, type PlannedLesson } from './demo-plan.ts'
+import { seededRandom, type Random } from './random.ts'
 
 export type { SeedContext }
 
-export async function seedSchoolData(_db: Db, _ctx: SeedContext): Promise<void> {}
+const DAYS_BACK = 21
+const DAYS_AHEAD = 28
 
-export async function topUpDemo(_db: Db, _ctx: SeedContext): Promise<void> {}
+interface CourseInfo { id: string; name: string; code: 'b' | 'a' | 'o'; observations: boolean; skills: SkillInfo[] }
+
+interface SchoolWorld {
+  schoolId: string
+  timezone: string
+  index: number
+  students: readonly DemoStudent[]
+  extraPickups: readonly DemoAddress[]
+  courses: CourseInfo[]
+}
+
+interface Crew { userId: number; name: string; kind: DayKind; vehicles: Record<'b' | 'a' | 'o', string> }
+
+function worldOf(school: { id: string; timezone: string }, index: number): SchoolWorld {
+  const utrecht = index % 2 === 0
+  const courses: CourseInfo[] = [
+    { code: 'b', name: 'Auto B', observations: true },
+    { code: 'a', name: 'Auto B automaat', observations: true },
+    { code: 'o', name: 'Auto B opfriscursus', observations: false },
+  ].map((c) => {
+    const id = `${school.id}-${c.code === 'b' ? 'auto-b' : c.code === 'a' ? 'auto-b-automaat' : 'opfriscursus'}`
+    let position = 0
+    const skills = STANDARD_CARD.flatMap((phase) => phase.skills.map((name) => {
+      position += 1
+      return { id: `${id}-${String(position).padStart(2, '0')}`, name, phase: phase.phase, position }
+    }))
+    return { ...c, code: c.code as CourseInfo['code'], id, skills }
+  })
+  return {
+    schoolId: school.id,
+    timezone: school.timezone || 'Europe/Amsterdam',
+    index,
+    students: utrecht ? UTRECHT_STUDENTS : AMERSFOORT_STUDENTS,
+    extraPickups: utrecht ? UTRECHT_EXTRA_PICKUPS : AMERSFOORT_EXTRA_PICKUPS,
+    courses,
+  }
+}
+
+const studentId = (world: SchoolWorld, index: number) => `${world.schoolId}-leerling-${index + 1}`
+const courseOf = (world: SchoolWorld, student: DemoStudent) => world.courses.find((c) => c.code === student.course) ?? world.courses[0]
+
+async function inTransaction(db: Db, work: (trx: Db) => Promise<void>): Promise<void> {
+  if (db.isTransaction) await work(db)
+  else await db.transaction().execute(work)
+}
+
+async function crewOf(db: Db, ctx: SeedContext, world: SchoolWorld): Promise<Crew[]> {
+  const members = await db
+    .selectFrom('memberships')
+    .innerJoin('users', 'users.id', 'memberships.user_id')
+    .select(['users.id', 'users.name'])
+    .where('memberships.school_id', '=', world.schoolId)
+    .where('users.id', 'in', [ctx.demoUserId, ctx.secondUserId])
+    .execute()
+  const crew: Crew[] = []
+  const demo = members.find((m) => m.id === ctx.demoUserId)
+  const utrecht = world.index % 2 === 0
+  if (demo) {
+    crew.push({
+      userId: demo.id,
+      name: demo.name,
+      kind: world.index === 0 ? 'main' : 'evenings',
+      vehicles: utrecht
+        ? { b: 'Volkswagen Golf · HX-201-K', a: 'Toyota Yaris automaat · ZK-784-T', o: 'Volkswagen Golf · HX-201-K' }
+        : { b: 'Opel Corsa · S-318-VN', a: 'Kia Niro automaat · R-902-LT', o: 'Opel Corsa · S-318-VN' },
+    })
+  }
+  const second = members.find((m) => m.id === ctx.secondUserId)
+  // The colleague works at the first school they belong to.
+  if (second && world.index === await firstSchoolIndex(db, ctx)) {
+    crew.push({ userId: second.id, name: second.name, kind: 'colleague', vehicles: { b: 'Peugeot 208 · J-556-RP', a: 'Renault Clio automaat · T-227-GD', o: 'Peugeot 208 · J-556-RP' } })
+  }
+  return crew
+}
+
+async function firstSchoolIndex(db: Db, ctx: SeedContext): Promise<number> {
+  const rows = await db.selectFrom('memberships').select('school_id').where('user_id', '=', ctx.secondUserId).execute()
+  const ids = new Set(rows.map((r) => r.school_id))
+  return ctx.schools.findIndex((s) => ids.has(s.id))
+}
+
+/** Courses, cards, students, enrolments, notes and addresses of one school (skips what exists). */
+async function seedSchoolBase(db: Db, world: SchoolWorld, ctx: SeedContext): Promise<void> {
+  const stamp = new Date(ctx.now.getTime() - 120 * 86_400_000).toISOString()
+  for (const course of world.courses) {
+    await db.insertInto('courses')
+      .values({ id: course.id, school_id: world.schoolId, name: course.name, observations_enabled: course.observations ? 1 : 0, card_version: 1 })
+      .onConflict((oc) => oc.column('id').doNothing()).execute()
+    await db.insertInto('course_skills')
+      .values(course.skills.map((s) => ({ id: s.id, course_id: course.id, phase: s.phase, name: s.name, position: s.position })))
+      .onConflict((oc) => oc.column('id').doNothing()).execute()
+  }
+  const addresses = [...world.students.map((s) => s.address), ...world.extraPickups].filter((a) => a.lat !== null && a.lon !== null)
+  await db.insertInto('addresses')
+    .values(addresses.map((a) => ({ id: `adres-${addressKey(a.text).replace(/[^a-z0-9]+/g, '-')}`, display_name: a.text, search_key: addressKey(a.text), lat: a.lat as number, lon: a.lon as number })))
+    .onConflict((oc) => oc.column('search_key').doNothing()).execute()
+  const rng = seededRandom(`kovalo-demo:notes:${world.schoolId}`)
+  for (const [index, student] of world.students.entries()) {
+    const id = studentId(world, index)
+    await db.insertInto('students').values({
+      id, school_id: world.schoolId, name: student.name, phone: phoneOf(index, world.index), email: emailOf(student.name),
+      address: student.address.text, lat: student.address.lat, lon: student.address.lon, created_at: stamp,
+    }).onConflict((oc) => oc.column('id').doNothing()).execute()
+    await db.insertInto('enrolments').values({ student_id: id, course_id: courseOf(world, student).id, status: 'active', closed_at: null, closed_by: null })
+      .onConflict((oc) => oc.columns(['student_id', 'course_id']).doNothing()).execute()
+    // Every student gets a note the student sees; most also an internal one, some a private one of a colleague.
+    const notes = [
+      { visibility: 'student', body: rng.pick(STUDENT_NOTES), author_id: ctx.demoUserId },
+      ...(index % 3 !== 2 ? [{ visibility: 'staff', body: rng.pick(STAFF_NOTES), author_id: ctx.secondUserId || null }] : []),
+      ...(index % 4 === 0 ? [{ visibility: 'private', body: 'Persoonlijke aantekening van een collega.', author_id: ctx.secondUserId || null }] : []),
+    ]
+    await db.insertInto('notes').values(notes.map((note, n) => ({
+      id: `${id}-notitie-${n + 1}`, school_id: world.schoolId, student_id: id, lesson_id: null, ...note,
+      created_at: new Date(ctx.now.getTime() - (30 - n * 7 - index) * 86_400_000).toISOString(),
+    }))).onConflict((oc) => oc.column('id').doNothing()).execute()
+  }
+}
+
+function dayOfWeekIsEvening(lesson: PlannedLesson, timezone: string): boolean {
+  return minuteInDay(lesson.start, timezone) >= 17 * 60
+}
+
+/** Writes the lessons of one day of one instructor, with everything recorded about the past ones. */
+async function writeDay(db: Db, world: SchoolWorld, crew: Crew, day: string, lessons: PlannedLesson[], ctx: SeedContext, rng: Random): Promise<string[]> {
+  const ids: string[] = []
+  for (const [n, lesson] of lessons.entries()) {
+    const id = `${world.schoolId}-${crew.userId}-${day.replace(/-/g, '')}-${n + 1}`
+    const main = world.students[lesson.student]
+    const course = courseOf(world, main)
+    const stamp = new Date(Math.min(ctx.now.getTime(), lesson.start.getTime() - 7 * 86_400_000)).toISOString()
+    await db.insertInto('lessons').values({
+      id, school_id: world.schoolId, instructor_id: crew.userId, student_id: studentId(world, lesson.student), course_id: course.id,
+      start_at: lesson.start.toISOString(), end_at: lesson.end.toISOString(), minutes: lesson.minutes, status: lesson.status,
+      type_label: lesson.typeLabel, vehicle: crew.vehicles[main.course], pickup: lesson.pickup.text,
+      pickup_lat: lesson.pickup.lat, pickup_lon: lesson.pickup.lon, version: 1, is_exam: lesson.isExam ? 1 : 0, exam_result: null,
+      created_at: stamp, updated_at: stamp,
+    }).execute()
+    ids.push(id)
+    if (lesson.participants.length > 0) {
+      await db.insertInto('lesson_participants')
+        .values(lesson.participants.map((p, position) => ({ lesson_id: id, student_id: studentId(world, p), position })))
+        .execute()
+    }
+    const stopped = lesson.status === 'cancelled' || lesson.status === 'no_show'
+    if (!stopped && lesson.participants.length === 0 && (lesson.isExam || rng.chance(0.65))) {
+      const earlier = await db.selectFrom('lessons').select((eb) => eb.fn.countAll<number>().as('count'))
+        .where('student_id', '=', studentId(world, lesson.student)).where('start_at', '<', lesson.start.toISOString()).executeTakeFirst()
+      const payment = rng.pick([null, { cents: 0, label: 'Alles betaald' }, { cents: 6250, label: '€ 62,50 open' }, { cents: 12500, label: '€ 125,00 open' }])
+      await db.insertInto('lesson_sheets').values({
+        lesson_id: id,
+        lesson_number: Number(earlier?.count ?? 0) + 4 + Math.round(main.level * 20),
+        exam: lesson.isExam ? 'Praktijkexamen vandaag' : main.level >= 0.75 ? 'Examen aangevraagd' : '',
+        theory: main.level >= 0.4 ? 'Gehaald' : 'Nog niet gehaald',
+        payment_cents: payment?.cents ?? null,
+        payment_label: payment?.label ?? null,
+        remark: rng.pick(REMARKS),
+      }).execute()
+    }
+    if (lesson.status === 'completed') await recordDriven(db, world, crew, id, lesson, ctx, rng)
+    if (stopped) {
+      const noShow = lesson.status === 'no_show'
+      const reasonKey = noShow ? 'no_show' : rng.pick(['illness', 'student_request', 'weather', 'other'])
+      const registeredAt = new Date(lesson.start.getTime() - (noShow ? -10 : rng.pick([50, 30, 5])) * 3_600_000)
+      const charge = chargeFor(noShow ? 'no_show' : 'cancelled', lesson.start, registeredAt).charge
+      const labels: Record<string, string> = { no_show: 'Niet verschenen', illness: 'Ziek', student_request: 'Op verzoek van de leerling', weather: 'Weersomstandigheden', other: 'Anders' }
+      await db.insertInto('lesson_reports').values({
+        lesson_id: id, outcome: lesson.status, reason_key: reasonKey, reason: labels[reasonKey], charge: charge ? 1 : 0, ratings: '{}',
+        note: noShow ? 'Niet thuis en telefoon niet opgenomen.' : reasonKey === 'other' ? 'Auto van de ouders stond voor de deur geparkeerd, uitgeweken.' : '',
+        homework: '', actor_id: crew.userId, at: new Date(Math.min(registeredAt.getTime(), ctx.now.getTime())).toISOString(),
+      }).execute()
+    }
+  }
+  return ids
+}
+
+async function recordDriven(db: Db, world: SchoolWorld, crew: Crew, lessonId: string, lesson: PlannedLesson, ctx: SeedContext, rng: Random): Promise<void> {
+  const main = world.students[lesson.student]
+  const course = courseOf(world, main)
+  const settings = observationSettings(course.observations)
+  const daysAgo = (ctx.now.getTime() - lesson.start.getTime()) / 86_400_000
+  const at = new Date(Math.min(lesson.end.getTime() + 10 * 60_000, ctx.now.getTime())).toISOString()
+  if (lesson.reportOnly) {
+    const ratings: Record<string, number> = {}
+    for (const skill of course.skills.filter((s) => s.position % 7 === lesson.student % 7).slice(0, 2)) ratings[skill.id] = demoGrade(main.level, rng)
+    await db.insertInto('lesson_reports').values({
+      lesson_id: lessonId, outcome: 'driven', reason_key: '', reason: '', charge: 1, ratings: JSON.stringify(ratings),
+      note: 'Les geregistreerd zonder leskaart.', homework: '', actor_id: crew.userId, at,
+    }).execute()
+    await writeGrades(db, world, lesson.student, lessonId, lesson.start, ratings)
+    return
+  }
+  for (const participant of lesson.participants.length > 0 ? lesson.participants : [lesson.student]) {
+    const student = world.students[participant]
+    const assessment = demoAssessment({
+      skills: course.skills, level: Math.max(0, student.level - daysAgo * 0.008), rng, course: course.name, settings,
+      evening: dayOfWeekIsEvening(lesson, world.timezone),
+    })
+    await db.insertInto('assessments').values({
+      lesson_id: lessonId, student_id: studentId(world, participant), revision: 1,
+      ratings: JSON.stringify(assessment.ratings), skills: JSON.stringify(assessment.skills),
+      observations: assessment.observations ? JSON.stringify(assessment.observations) : null,
+      observation_labels: assessment.observation_labels ? JSON.stringify(assessment.observation_labels) : null,
+      note: assessment.note, homework: assessment.homework, plan: JSON.stringify(assessment.plan), reason: '',
+      actor_id: crew.userId, actor: crew.name, at,
+    }).execute()
+    await writeGrades(db, world, participant, lessonId, lesson.start, assessment.ratings)
+  }
+  if (lesson.isExam) {
+    const passed = rng.chance(0.7)
+    await db.updateTable('lessons').set({ exam_result: passed ? 1 : 0 }).where('id', '=', lessonId).execute()
+    await db.insertInto('exam_results').values({
+      id: `${lessonId}-uitslag`, lesson_id: lessonId, passed: passed ? 1 : 0,
+      reason: passed ? 'Uitslag van het CBR ontvangen: geslaagd.' : 'Uitslag van het CBR: te weinig gekeken bij het invoegen.',
+      close_course: 0, actor_id: crew.userId, at,
+    }).execute()
+  }
+}
+
+async function writeGrades(db: Db, world: SchoolWorld, student: number, lessonId: string, start: Date, ratings: Record<string, number>): Promise<void> {
+  const rows = Object.entries(ratings).map(([skill_id, grade]) => ({ student_id: studentId(world, student), skill_id, lesson_id: lessonId, lesson_start: start.toISOString(), grade }))
+  if (rows.length > 0) await db.insertInto('skill_grades').values(rows).execute()
+}
+
+/** The plan of each new lesson: what the student's previous assessed lesson planned for it. */
+async function writePlans(db: Db, lessonIds: string[], timezone: string): Promise<void> {
+  for (const lessonId of lessonIds) {
+    const lesson = await db.selectFrom('lessons').select(['id', 'student_id', 'start_at']).where('id', '=', lessonId).executeTakeFirstOrThrow()
+    const participants = await db.selectFrom('lesson_participants').select('student_id').where('lesson_id', '=', lessonId).execute()
+    const students = participants.length > 0 ? participants.map((p) => p.student_id) : lesson.student_id ? [lesson.student_id] : []
+    for (const student of students) {
+      const previous = await db
+        .selectFrom('assessments')
+        .innerJoin('lessons', 'lessons.id', 'assessments.lesson_id')
+        .select(['assessments.plan', 'assessments.homework', 'assessments.note', 'lessons.start_at'])
+        .where('assessments.student_id', '=', student)
+        .where('lessons.start_at', '<', lesson.start_at)
+        .orderBy('lessons.start_at', 'desc')
+        .orderBy('assessments.revision', 'desc')
+        .executeTakeFirst()
+      if (!previous) continue
+      await db.insertInto('lesson_plans').values({
+        lesson_id: lessonId, student_id: student,
+        date: new Intl.DateTimeFormat('nl-NL', { timeZone: timezone, weekday: 'long', day: 'numeric', month: 'long' }).format(new Date(previous.start_at)),
+        skills: previous.plan, homework: previous.homework, note: previous.note,
+      }).onConflict((oc) => oc.columns(['lesson_id', 'student_id']).doNothing()).execute()
+    }
+  }
+}
+
+async function hasLessonsOn(db: Db, schoolId: string, userId: number, day: string, timezone: string): Promise<boolean> {
+  const { start, end } = dayBounds(day, timezone)
+  const row = await db.selectFrom('lessons').select('id').where('school_id', '=', schoolId).where('instructor_id', '=', userId)
+    .where('start_at', '>=', start.toISOString()).where('start_at', '<', end.toISOString()).executeTakeFirst()
+  return row !== undefined
+}
+
+/** Drops lessons that overlap a lesson the same instructor has at another school. */
+async function withoutClashes(db: Db, schoolId: string, userId: number, lessons: PlannedLesson[]): Promise<PlannedLesson[]> {
+  if (lessons.length === 0) return lessons
+  const first = lessons.reduce((a, b) => (a.start < b.start ? a : b)).start
+  const last = lessons.reduce((a, b) => (a.end > b.end ? a : b)).end
+  const elsewhere = await db.selectFrom('lessons').select(['start_at', 'end_at']).where('instructor_id', '=', userId).where('school_id', '!=', schoolId)
+    .where('start_at', '<', last.toISOString()).where('end_at', '>', first.toISOString()).execute()
+  return lessons.filter((l) => !elsewhere.some((o) => o.start_at < l.end.toISOString() && o.end_at > l.start.toISOString()))
+}
+
+async function fillDay(db: Db, world: SchoolWorld, crew: Crew, day: string, ctx: SeedContext, special: boolean): Promise<string[]> {
+  if (await hasLessonsOn(db, world.schoolId, crew.userId, day, world.timezone)) return []
+  const rng = seededRandom(`kovalo-demo:${world.schoolId}:${crew.kind}:${day}`)
+  const input = { day, timezone: world.timezone, now: ctx.now, kind: crew.kind, students: world.students, extraPickups: world.extraPickups, rng }
+  const today = dayInZone(ctx.now, world.timezone)
+  const planned = special ? planToday(input) : planDay(input, day === today && crew.kind !== 'colleague')
+  const lessons = await withoutClashes(db, world.schoolId, crew.userId, planned)
+  return await writeDay(db, world, crew, day, lessons, ctx, rng)
+}
+
+/** Two corrections of one recent assessment, so the change history has something to show. */
+async function addCorrections(db: Db, world: SchoolWorld, crew: Crew, ctx: SeedContext): Promise<void> {
+  const today = dayInZone(ctx.now, world.timezone)
+  const target = await db.selectFrom('assessments').innerJoin('lessons', 'lessons.id', 'assessments.lesson_id')
+    .leftJoin('lesson_participants', 'lesson_participants.lesson_id', 'lessons.id')
+    .selectAll('assessments')
+    .where('lessons.school_id', '=', world.schoolId).where('lessons.instructor_id', '=', crew.userId)
+    .where('lessons.start_at', '<', dayBounds(today, world.timezone).start.toISOString())
+    .where('lesson_participants.lesson_id', 'is', null)
+    .orderBy('lessons.start_at', 'desc').executeTakeFirst()
+  if (!target) return
+  const ratings = JSON.parse(target.ratings) as Record<string, number>
+  const [firstSkill] = Object.keys(ratings)
+  const corrected = { ...ratings, ...(firstSkill ? { [firstSkill]: Math.min(10, (ratings[firstSkill] ?? 5) + 1) } : {}) }
+  const base = new Date(target.at).getTime()
+  const versions = [
+    { revision: 2, ratings: corrected, homework: target.homework, reason: 'Cijfer verkeerd ingevoerd, na de les gecorrigeerd.', at: base + 3_600_000 },
+    { revision: 3, ratings: corrected, homework: 'Theorievideo over invoegen op de snelweg bekijken.', reason: 'Huiswerk aangevuld na overleg met de leerling.', at: base + 20 * 3_600_000 },
+  ]
+  for (const version of versions) {
+    await db.insertInto('assessments').values({
+      ...target, revision: version.revision, ratings: JSON.stringify(version.ratings), homework: version.homework, reason: version.reason,
+      at: new Date(Math.min(version.at, ctx.now.getTime())).toISOString(),
+    }).execute()
+  }
+  await db.deleteFrom('skill_grades').where('lesson_id', '=', target.lesson_id).where('student_id', '=', target.student_id).execute()
+  const lesson = await db.selectFrom('lessons').select(['start_at', 'version']).where('id', '=', target.lesson_id).executeTakeFirstOrThrow()
+  await db.insertInto('skill_grades').values(Object.entries(corrected).map(([skill_id, grade]) => ({ student_id: target.student_id, skill_id, lesson_id: target.lesson_id, lesson_start: lesson.start_at, grade }))).execute()
+  await db.updateTable('lessons').set({ version: lesson.version + 2 }).where('id', '=', target.lesson_id).execute()
+}
+
+/** A progress check some weeks before the window, so that each card starts with grades of the basics. */
+async function seedProgressChecks(db: Db, world: SchoolWorld, crew: Crew, ctx: SeedContext): Promise<void> {
+  const today = dayInZone(ctx.now, world.timezone)
+  for (const [index, student] of world.students.entries()) {
+    const course = courseOf(world, student)
+    const phases = [...new Set(course.skills.map((s) => s.phase))]
+    const reached = Math.floor(student.level * phases.length)
+    const skills = course.skills.filter((s) => phases.indexOf(s.phase) < reached)
+    if (skills.length === 0) continue
+    const rng = seededRandom(`kovalo-demo:check:${world.schoolId}:${index}`)
+    const day = addDays(today, -(DAYS_BACK + 7 + (index % 6)))
+    const start = zonedInstant(day, 14 * 60, world.timezone)
+    const end = new Date(start.getTime() + 60 * 60_000)
+    const id = `${world.schoolId}-${crew.userId}-${day.replace(/-/g, '')}-toets-${index + 1}`
+    await db.insertInto('lessons').values({
+      id, school_id: world.schoolId, instructor_id: crew.userId, student_id: studentId(world, index), course_id: course.id,
+      start_at: start.toISOString(), end_at: end.toISOString(), minutes: 60, status: 'completed', type_label: 'Tussentijdse toets',
+      vehicle: crew.vehicles[student.course], pickup: student.address.text, pickup_lat: student.address.lat, pickup_lon: student.address.lon,
+      version: 1, is_exam: 0, exam_result: null, created_at: start.toISOString(), updated_at: end.toISOString(),
+    }).execute()
+    const ratings: Record<string, number> = {}
+    const named: Record<string, { name: string }> = {}
+    for (const skill of skills) {
+      ratings[skill.id] = demoGrade(student.level, rng)
+      named[skill.id] = { name: skill.name }
+    }
+    await db.insertInto('assessments').values({
+      lesson_id: id, student_id: studentId(world, index), revision: 1, ratings: JSON.stringify(ratings), skills: JSON.stringify(named),
+      observations: null, observation_labels: null, note: 'Tussentijdse toets: de basis staat.', homework: '', plan: '[]', reason: '',
+      actor_id: crew.userId, actor: crew.name, at: end.toISOString(),
+    }).execute()
+    await writeGrades(db, world, index, id, start, ratings)
+  }
+}
+
+/** The demo of a new database: every school's base, the whole window of working days, the history. */
+export async function seedSchoolData(db: Db, ctx: SeedContext): Promise<void> {
+  await inTransaction(db, async (trx) => {
+    const worlds = ctx.schools.map(worldOf)
+    const written: { world: SchoolWorld; ids: string[] }[] = []
+    for (const world of worlds) {
+      await seedSchoolBase(trx, world, ctx)
+    }
+    for (const world of worlds) {
+      const today = dayInZone(ctx.now, world.timezone)
+      for (const crew of await crewOf(trx, ctx, world)) {
+        if (crew.kind !== 'colleague') await seedProgressChecks(trx, world, crew, ctx)
+        const ids: string[] = []
+        for (const day of demoWindow(today, DAYS_BACK, DAYS_AHEAD)) {
+          ids.push(...await fillDay(trx, world, crew, day, ctx, crew.kind === 'main' && day === today))
+        }
+        written.push({ world, ids })
+        if (crew.kind === 'main') await addCorrections(trx, world, crew, ctx)
+      }
+    }
+    for (const { world, ids } of written) await writePlans(trx, ids, world.timezone)
+  })
+}
+
+/** At every start: the coming weeks of every demo instructor get lessons where a day holds none yet. */
+export async function topUpDemo(db: Db, ctx: SeedContext): Promise<void> {
+  await inTransaction(db, async (trx) => {
+    for (const [index, school] of ctx.schools.entries()) {
+      const world = worldOf(school, index)
+      const known = await trx.selectFrom('courses').select('id').where('id', '=', world.courses[0].id).executeTakeFirst()
+      if (!known) continue
+      const today = dayInZone(ctx.now, world.timezone)
+      for (const crew of await crewOf(trx, ctx, world)) {
+        const ids: string[] = []
+        for (let offset = 0; offset <= DAYS_AHEAD; offset++) ids.push(...await fillDay(trx, world, crew, addDays(today, offset), ctx, false))
+        await writePlans(trx, ids, world.timezone)
+      }
+    }
+  })
+}

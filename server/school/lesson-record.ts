@@ -1,0 +1,236 @@
+// The lesson summary (day and agenda lists) and the full lesson record (one lesson's screen and the
+// answer of every lesson write), assembled from the tables.
+import type { Db } from '../db/database.ts'
+import { CANCELLATION_MESSAGE, CANCELLATION_REASONS } from './cancellation.ts'
+import { courseSkills, loadCard, type LearningCard } from './course-card.ts'
+import { readJson } from './json.ts'
+import { participantsOf, type LessonRow } from './lessons-repository.ts'
+import { lessonRights, OPEN_STATUSES, type LessonRights } from './rights.ts'
+
+export interface LessonSummary {
+  id: string
+  name: string
+  start: string
+  end: string
+  minutes: number
+  status: string
+  type_label: string | null
+  course: string | null
+  vehicle: string | null
+  pickup: string | null
+  phone: string | null
+  email: string | null
+}
+
+export type ObservationValues = { skills?: Record<string, Record<string, boolean | number | null>>; lesson?: Record<string, boolean | number | null> }
+
+export interface AssessmentView {
+  ratings: Record<string, number>
+  skills: Record<string, { name: string }>
+  observations?: ObservationValues
+  observation_labels?: Record<string, string>
+  note: string
+  homework: string
+  plan: string[]
+  revision: number
+}
+
+export interface AssessmentVersion {
+  revision: number
+  actor: string
+  at: string
+  ratings: Record<string, number>
+  skills: Record<string, { name: string }>
+  observations?: ObservationValues
+  observation_labels?: Record<string, string>
+  note: string
+  homework: string
+  reason: string
+}
+
+export interface LessonRecord extends LessonSummary, LessonRights {
+  version: number
+  student_id: string
+  course_id: string | null
+  assessment_student_id?: string
+  participants?: { id: string; name: string; assessed: boolean }[]
+  exam_result: boolean | null
+  sheet?: { lesson_number: number; exam: string; theory: string; payment: { cents: number; label: string } | null; remark: string }
+  plan?: { date: string; skills: string[]; homework: string; note: string }
+  card?: LearningCard
+  assessment?: AssessmentView
+  assessment_history?: AssessmentVersion[]
+  report?: { outcome: string; reason: string; charge: boolean; ratings: Record<string, number>; note: string; homework: string }
+  skills?: Record<string, string>
+  cancellation?: { reasons: { key: string; label: string }[]; message: string }
+  finish_hint?: string
+  notes: { id: string; visibility: string; body: string }[]
+}
+
+export function lessonSummary(row: LessonRow): LessonSummary {
+  return {
+    id: row.id,
+    name: row.student_name ?? '',
+    start: row.start_at,
+    end: row.end_at,
+    minutes: row.minutes,
+    status: row.status,
+    type_label: row.type_label,
+    course: row.course_name,
+    vehicle: row.vehicle,
+    pickup: row.pickup,
+    phone: row.student_phone,
+    email: row.student_email,
+  }
+}
+
+export interface RecordContext {
+  viewerId: number
+  now: Date
+  timezone: string
+  /** the group-lesson participant to show; the main student when absent */
+  studentId?: string
+}
+
+export class UnknownParticipantError extends Error {}
+
+async function assessmentRows(db: Db, lessonId: string, studentId: string) {
+  return await db
+    .selectFrom('assessments')
+    .selectAll()
+    .where('lesson_id', '=', lessonId)
+    .where('student_id', '=', studentId)
+    .orderBy('revision', 'desc')
+    .execute()
+}
+
+/** The full record of one of the viewer's lessons. Throws UnknownParticipantError for a student not in it. */
+export async function lessonRecord(db: Db, row: LessonRow, context: RecordContext): Promise<LessonRecord> {
+  const participants = await participantsOf(db, row.id)
+  const group = participants.length > 1
+  let student = { id: row.student_id ?? '', name: row.student_name ?? '', phone: row.student_phone, email: row.student_email }
+  if (context.studentId !== undefined && context.studentId !== student.id) {
+    const chosen = participants.find((p) => p.id === context.studentId)
+    if (!chosen) throw new UnknownParticipantError()
+    student = chosen
+  }
+
+  const enrolment = student.id && row.course_id
+    ? await db.selectFrom('enrolments').select('status').where('student_id', '=', student.id).where('course_id', '=', row.course_id).executeTakeFirst()
+    : undefined
+  const rights = lessonRights(row, { enrolmentActive: enrolment?.status === 'active', now: context.now, timezone: context.timezone })
+
+  const record: LessonRecord = {
+    ...lessonSummary(row),
+    name: student.name,
+    phone: student.phone,
+    email: student.email,
+    version: row.version,
+    student_id: row.student_id ?? '',
+    course_id: row.course_id,
+    ...rights,
+    exam_result: row.exam_result === null ? null : row.exam_result === 1,
+    notes: [],
+  }
+
+  if (group) {
+    const assessed = await db
+      .selectFrom('assessments')
+      .select('student_id')
+      .distinct()
+      .where('lesson_id', '=', row.id)
+      .execute()
+    const done = new Set(assessed.map((a) => a.student_id))
+    record.assessment_student_id = student.id
+    record.participants = participants.map((p) => ({ id: p.id, name: p.name, assessed: done.has(p.id) }))
+  }
+
+  const sheet = await db.selectFrom('lesson_sheets').selectAll().where('lesson_id', '=', row.id).executeTakeFirst()
+  if (sheet) {
+    record.sheet = {
+      lesson_number: sheet.lesson_number,
+      exam: sheet.exam,
+      theory: sheet.theory,
+      payment: sheet.payment_cents === null ? null : { cents: sheet.payment_cents, label: sheet.payment_label ?? '' },
+      remark: sheet.remark,
+    }
+  }
+
+  if (student.id) {
+    const plan = await db
+      .selectFrom('lesson_plans')
+      .selectAll()
+      .where('lesson_id', '=', row.id)
+      .where('student_id', '=', student.id)
+      .executeTakeFirst()
+    if (plan) record.plan = { date: plan.date, skills: readJson<string[]>(plan.skills, []), homework: plan.homework, note: plan.note }
+
+    if (row.course_id) {
+      const card = await loadCard(db, row.course_id, student.id)
+      if (card) record.card = card
+    }
+
+    const versions = await assessmentRows(db, row.id, student.id)
+    if (versions.length > 0) {
+      const current = versions[0]
+      const withObservations = <T extends object>(base: T, v: typeof current): T & Pick<AssessmentView, 'observations' | 'observation_labels'> => ({
+        ...base,
+        ...(v.observations ? { observations: readJson<ObservationValues>(v.observations, {}) } : {}),
+        ...(v.observation_labels ? { observation_labels: readJson<Record<string, string>>(v.observation_labels, {}) } : {}),
+      })
+      record.assessment = withObservations({
+        ratings: readJson<Record<string, number>>(current.ratings, {}),
+        skills: readJson<Record<string, { name: string }>>(current.skills, {}),
+        note: current.note,
+        homework: current.homework,
+        plan: readJson<string[]>(current.plan, []),
+        revision: current.revision,
+      }, current)
+      record.assessment_history = versions.map((v) => withObservations({
+        revision: v.revision,
+        actor: v.actor,
+        at: v.at,
+        ratings: readJson<Record<string, number>>(v.ratings, {}),
+        skills: readJson<Record<string, { name: string }>>(v.skills, {}),
+        note: v.note,
+        homework: v.homework,
+        reason: v.reason,
+      }, v))
+    }
+
+    const visible = await db
+      .selectFrom('notes')
+      .select(['id', 'visibility', 'body', 'author_id'])
+      .where('school_id', '=', row.school_id)
+      .where('student_id', '=', student.id)
+      .where((eb) => eb.or([eb('lesson_id', 'is', null), eb('lesson_id', '=', row.id)]))
+      .where((eb) => eb.or([
+        eb('visibility', 'in', ['student', 'staff']),
+        eb.and([eb('visibility', '=', 'private'), eb('author_id', '=', context.viewerId)]),
+      ]))
+      .orderBy('created_at', 'desc')
+      .orderBy('id')
+      .limit(30)
+      .execute()
+    record.notes = visible.map((n) => ({ id: n.id, visibility: n.visibility, body: n.body }))
+  }
+
+  const report = await db.selectFrom('lesson_reports').selectAll().where('lesson_id', '=', row.id).executeTakeFirst()
+  if (report) {
+    const ratings = readJson<Record<string, number>>(report.ratings, {})
+    record.report = { outcome: report.outcome, reason: report.reason, charge: report.charge === 1, ratings, note: report.note, homework: report.homework }
+    if (Object.keys(ratings).length > 0 && row.course_id) {
+      const names: Record<string, string> = {}
+      for (const skill of await courseSkills(db, row.course_id)) if (skill.id in ratings) names[skill.id] = skill.name
+      record.skills = names
+    }
+  }
+
+  if (OPEN_STATUSES.has(row.status)) {
+    record.cancellation = { reasons: CANCELLATION_REASONS.map((r) => ({ ...r })), message: CANCELLATION_MESSAGE }
+    record.finish_hint = rights.can_complete
+      ? 'Na het afronden staat de beoordeling in het leerlingdossier.'
+      : 'Afronden kan vanaf de begintijd van de les.'
+  }
+  return record
+}

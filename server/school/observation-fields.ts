@@ -1,0 +1,157 @@
+// The school's observation fields: definitions of every key of the standard car course's skill
+// taxonomy plus the fields recorded once per lesson, and the rule that picks a skill's fields.
+import { createHash } from 'node:crypto'
+
+export type FieldKind = 'boolean' | 'count' | 'score' | 'minutes'
+export type FieldScope = 'skill' | 'lesson'
+
+export interface FieldDefinition {
+  label: string
+  help: string
+  icon?: string
+  kind: FieldKind
+  scope: FieldScope
+  max: number
+  step: number
+}
+
+export interface ObservationSettings {
+  enabled: boolean
+  fields: Record<string, FieldDefinition>
+  checklist_fields: Record<string, FieldDefinition>
+  fingerprint: string
+}
+
+function yes(label: string, help: string, icon?: string, scope: FieldScope = 'skill'): FieldDefinition {
+  return { label, help, ...(icon ? { icon } : {}), kind: 'boolean', scope, max: 1, step: 1 }
+}
+function count(label: string, help: string, icon?: string, scope: FieldScope = 'skill', max = 20): FieldDefinition {
+  return { label, help, ...(icon ? { icon } : {}), kind: 'count', scope, max, step: 1 }
+}
+function score(label: string, help: string, icon?: string, scope: FieldScope = 'skill'): FieldDefinition {
+  return { label, help, ...(icon ? { icon } : {}), kind: 'score', scope, max: 10, step: 1 }
+}
+
+/** Fields recorded per skill: every key that the skill taxonomy names. */
+const SKILL_FIELDS: Record<string, FieldDefinition> = {
+  seating_correct: yes('Zithouding goed', 'Stoel, stuur en hoofdsteun zijn vóór vertrek goed ingesteld.', 'seat'),
+  mirrors_adjusted: yes('Spiegels afgesteld', 'Binnen- en buitenspiegels zijn zelf afgesteld.', 'eye'),
+  seatbelt_correct: yes('Gordel correct', 'De gordel zit goed en is vóór het wegrijden vast.', 'shield'),
+  visibility_clear: yes('Zicht rondom vrij', 'Ruiten en spiegels zijn schoon en vrij van beslag.', 'eye'),
+  departure_checked: yes('Controle voor vertrek', 'Handrem, versnelling en dashboard zijn gecontroleerd.', 'clipboard'),
+  coaching_prompts: count('Coachende aanwijzing', 'Hoe vaak je met een vraag of hint moest helpen.', 'user'),
+  brake_interventions: count('Remingreep', 'Hoe vaak je zelf moest remmen.', 'gauge'),
+  steering_interventions: count('Stuuringreep', 'Hoe vaak je aan het stuur moest corrigeren.', 'steering'),
+  braking_controlled: yes('Remt gedoseerd', 'Remt op tijd en zonder schokken.', 'gauge'),
+  steering_controlled: yes('Stuurt beheerst', 'Houdt het stuur rustig en in de juiste positie.', 'steering'),
+  gear_clutch_control: yes('Schakelen en koppeling', 'Schakelt op het goede moment en doseert de koppeling.', 'gears'),
+  vehicle_control: score('Voertuigbeheersing', 'Algemene beheersing van de auto, van 1 tot 10.', 'car'),
+  smooth_start: yes('Soepel wegrijden', 'Rijdt weg zonder haperen of afslaan.', 'car'),
+  departure_observation: yes('Kijkt voor wegrijden', 'Kijkt rond en in de dode hoek voor het wegrijden.', 'eye'),
+  signalling: yes('Richting aangeven', 'Geeft tijdig en duidelijk richting aan.', 'arrow'),
+  safe_start: yes('Veilig wegrijden', 'Voegt veilig in het verkeer in bij het wegrijden.', 'shield'),
+  controlled_stop: yes('Beheerst stoppen', 'Stopt op de juiste plek en zonder schok.', 'gauge'),
+  traffic_judgement: score('Verkeersinschatting', 'Schat snelheid en afstand van anderen goed in, van 1 tot 10.', 'chart'),
+  road_position: yes('Plaats op de weg', 'Rijdt op de juiste plaats op de rijbaan.', 'route'),
+  hill_start: yes('Hellingproef', 'Rijdt op een helling weg zonder terug te rollen.', 'car'),
+  speed_adapted: yes('Snelheid aangepast', 'Past de snelheid aan de situatie en de borden aan.', 'gauge'),
+  following_distance: yes('Volgafstand', 'Houdt minstens twee seconden afstand.', 'shield'),
+  cornering: yes('Bochten', 'Neemt bochten met de juiste snelheid en lijn.', 'steering'),
+  priority_position: yes('Positie bij voorrang', 'Kiest de goede positie bij het verlenen van voorrang.', 'route'),
+  driving_observation: score('Kijkgedrag tijdens rijden', 'Kijkt ver vooruit, opzij en in de spiegels, van 1 tot 10.', 'eye'),
+  smooth_driving: yes('Vloeiend rijden', 'Rijdt in een rustig en gelijkmatig tempo.', 'car'),
+  mirror_use: yes('Spiegelgebruik', 'Kijkt op tijd in de spiegels.', 'eye'),
+  blind_spot: yes('Dode hoek', 'Kijkt over de schouder waar dat nodig is.', 'eye'),
+  look_ahead: yes('Ver vooruit kijken', 'Kijkt ver genoeg vooruit om op tijd te reageren.', 'eye'),
+  anticipation: score('Anticipatie', 'Voorziet wat andere weggebruikers gaan doen, van 1 tot 10.', 'chart'),
+  traffic_insight: score('Verkeersinzicht', 'Begrijpt de verkeerssituatie als geheel, van 1 tot 10.', 'chart'),
+  decision_making: score('Besluitvaardigheid', 'Neemt op tijd duidelijke en veilige beslissingen, van 1 tot 10.', 'chart'),
+  gap_judgement: yes('Ruimte inschatten', 'Kiest een veilige ruimte om in te voegen of over te steken.', 'shield'),
+  priority_recognition: yes('Voorrang herkend', 'Herkent wie er voorrang heeft.', 'clipboard'),
+  timely_braking: yes('Tijdig afremmen', 'Remt op tijd af voor een kruispunt of rotonde.', 'gauge'),
+  junction_observation: yes('Kijkt op kruispunten', 'Kijkt links, rechts en weer links op kruispunten.', 'eye'),
+  junction_position: yes('Voorsorteren', 'Sorteert tijdig en op de goede strook voor.', 'route'),
+  safe_proceeding: yes('Veilig doorrijden', 'Rijdt na het voorrang verlenen vlot en veilig door.', 'arrow'),
+  parking: yes('Parkeren', 'Parkeert binnen de vakken en zonder hulp.', 'car'),
+  low_speed_clutch: yes('Koppeling op lage snelheid', 'Doseert de koppeling bij stapvoets rijden.', 'gears'),
+  manoeuvre_observation: yes('Rondom kijken bij manoeuvre', 'Kijkt rondom tijdens het manoeuvreren.', 'eye'),
+  independent: yes('Zelfstandig', 'Voert het onderdeel uit zonder aanwijzingen.', 'user'),
+  turning: yes('Omkeren', 'Keert de auto veilig en in weinig bewegingen.', 'retry'),
+  reversing: yes('Achteruitrijden', 'Rijdt recht en beheerst achteruit.', 'retry'),
+}
+
+/** Fields recorded once for the lesson as a whole. */
+const LESSON_FIELDS: Record<string, FieldDefinition> = {
+  verbal_interventions: count('Veiligheidsaanwijzing', 'Hoe vaak je een aanwijzing moest geven om gevaar te voorkomen.', undefined, 'lesson'),
+  critical_errors: count('Kritieke fout', 'Fouten die op het examen direct tot een onvoldoende leiden.', undefined, 'lesson', 10),
+  recurring_error: yes('Fout herhaald', 'Een fout van de vorige les kwam opnieuw voor.', 'retry', 'lesson'),
+  self_corrections: count('Zelf hersteld', 'Hoe vaak de leerling een fout zelf herstelde.', 'retry', 'lesson'),
+  exam_point_improved: yes('Examenpunt verbeterd', 'Een aandachtspunt voor het examen ging duidelijk beter.', 'chart', 'lesson'),
+  independent_minutes: {
+    label: 'Zelfstandige minuten', help: 'Minuten dat de leerling zonder aanwijzingen reed.', icon: 'route',
+    kind: 'minutes', scope: 'lesson', max: 120, step: 5,
+  },
+  mock_exam_score: score('Proefexamencijfer', 'Het cijfer van een proefexamen in deze les.', 'chart', 'lesson'),
+  second_instructor_score: score('Tweede instructeur', 'Het cijfer van een meekijkende tweede instructeur.', 'user', 'lesson'),
+  unfamiliar_route: yes('Onbekende route', 'De leerling reed een route die nieuw voor hem of haar was.', 'route', 'lesson'),
+  city: yes('Stad', 'Er is in de stad gereden.', 'route', 'lesson'),
+  highway: yes('Snelweg', 'Er is op de snelweg gereden.', 'route', 'lesson'),
+  busy_traffic: yes('Druk verkeer', 'Er was veel verkeer.', 'car', 'lesson'),
+  complex_junctions: yes('Complexe kruispunten', 'Er zijn ingewikkelde kruispunten of pleinen gereden.', 'route', 'lesson'),
+  night: yes('Donker', 'Er is in het donker gereden.', 'eye', 'lesson'),
+  rain: yes('Regen', 'Er is in de regen gereden.', 'eye', 'lesson'),
+}
+
+export const OBSERVATION_FIELDS: Readonly<Record<string, FieldDefinition>> = { ...SKILL_FIELDS, ...LESSON_FIELDS }
+
+/** The skills of the standard car course and the observation keys that apply to each, in order. */
+export const SKILL_TAXONOMY: Readonly<Record<string, readonly string[]>> = {
+  'Zithouding en spiegels': ['seating_correct', 'mirrors_adjusted', 'seatbelt_correct', 'visibility_clear', 'departure_checked', 'coaching_prompts'],
+  'Bediening van het voertuig': ['brake_interventions', 'steering_interventions', 'coaching_prompts', 'braking_controlled', 'steering_controlled', 'gear_clutch_control', 'vehicle_control', 'smooth_start'],
+  'Wegrijden en stoppen': ['departure_observation', 'signalling', 'safe_start', 'controlled_stop', 'traffic_judgement', 'road_position', 'hill_start', 'coaching_prompts', 'brake_interventions'],
+  'Sturen en snelheid regelen': ['speed_adapted', 'following_distance', 'cornering', 'priority_position', 'driving_observation', 'smooth_driving', 'steering_interventions', 'coaching_prompts'],
+  'Waarnemen en spiegelen': ['mirror_use', 'blind_spot', 'look_ahead', 'anticipation', 'coaching_prompts'],
+  'Verkeerssituaties herkennen': ['look_ahead', 'anticipation', 'traffic_insight', 'decision_making', 'coaching_prompts'],
+  'Veilige ruimte houden': ['following_distance', 'road_position', 'blind_spot', 'gap_judgement', 'anticipation', 'coaching_prompts'],
+  'Voorrang toepassen': ['priority_recognition', 'timely_braking', 'junction_observation', 'junction_position', 'gap_judgement', 'safe_proceeding', 'coaching_prompts'],
+  'Afslaan en voorsorteren': ['signalling', 'mirror_use', 'blind_spot', 'junction_position', 'junction_observation', 'priority_recognition', 'timely_braking', 'coaching_prompts'],
+  'Rotondes rijden': ['priority_recognition', 'junction_observation', 'junction_position', 'gap_judgement', 'signalling', 'safe_proceeding', 'coaching_prompts'],
+  'Parkeren': ['parking', 'low_speed_clutch', 'manoeuvre_observation', 'independent', 'coaching_prompts'],
+  'Omkeren': ['turning', 'low_speed_clutch', 'manoeuvre_observation', 'independent', 'coaching_prompts'],
+  'Achteruitrijden': ['reversing', 'low_speed_clutch', 'manoeuvre_observation', 'independent', 'coaching_prompts'],
+  'Route volgen': ['look_ahead', 'anticipation', 'decision_making', 'road_position', 'independent', 'coaching_prompts'],
+  'Invoegen en uitvoegen': ['mirror_use', 'blind_spot', 'signalling', 'speed_adapted', 'gap_judgement', 'road_position', 'safe_proceeding', 'coaching_prompts'],
+  'Zelfstandig keuzes maken': ['traffic_insight', 'decision_making', 'anticipation', 'independent', 'coaching_prompts'],
+  'Kijken en vooruitdenken': ['mirror_use', 'blind_spot', 'look_ahead', 'anticipation', 'traffic_insight', 'decision_making', 'coaching_prompts'],
+  'Voorrang verlenen en kruispunten': ['priority_recognition', 'timely_braking', 'junction_observation', 'junction_position', 'gap_judgement', 'safe_proceeding', 'coaching_prompts'],
+  'Bijzondere verrichtingen': ['parking', 'reversing', 'turning', 'hill_start', 'low_speed_clutch', 'manoeuvre_observation', 'independent', 'coaching_prompts'],
+  'Hellingproef': ['hill_start', 'low_speed_clutch', 'manoeuvre_observation', 'independent', 'coaching_prompts'],
+}
+
+const CLUTCH_FIELDS = new Set(['gear_clutch_control', 'low_speed_clutch'])
+
+function fingerprintOf(value: unknown): string {
+  return createHash('sha256').update(JSON.stringify(value)).digest('hex').slice(0, 16)
+}
+
+/** The observation settings sent with a card; switched off for a course without observations. */
+export function observationSettings(enabled: boolean): ObservationSettings {
+  const fields = { ...OBSERVATION_FIELDS }
+  const checklist_fields: Record<string, FieldDefinition> = {}
+  return { enabled, fields, checklist_fields, fingerprint: fingerprintOf({ enabled, fields, checklist_fields }) }
+}
+
+/** True when the course name holds "Auto B" as separate words, in any case. */
+export function isStandardCarCourse(courseName: string): boolean {
+  return /(^|[^\p{L}\p{N}])auto\s+b(?![\p{L}\p{N}])/iu.test(courseName)
+}
+
+/** The field keys that can be recorded for one skill of a card, in taxonomy order. */
+export function applicableFieldKeys(settings: ObservationSettings, skillName: string, courseName: string): string[] {
+  if (!settings.enabled || !skillName || !courseName || !isStandardCarCourse(courseName)) return []
+  const dictionary = { ...settings.fields, ...settings.checklist_fields }
+  const automatic = /automaat|automatic/i.test(courseName)
+  return (SKILL_TAXONOMY[skillName] ?? [])
+    .filter((key) => !(automatic && CLUTCH_FIELDS.has(key)))
+    .filter((key) => dictionary[key]?.scope === 'skill')
+}

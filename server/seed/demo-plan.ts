@@ -1,0 +1,221 @@
+// The demo's working days as plain data: which lessons a day holds, when, for whom and in what state.
+// Pure functions of the day, the clock and a seeded generator; the writer turns them into rows.
+import { haversineKm } from '../school/route.ts'
+import { addDays, minuteInDay, zonedInstant } from '../school/time.ts'
+import type { DemoAddress, DemoStudent } from './demo-people.ts'
+import type { Random } from './random.ts'
+
+export type PlannedStatus = 'confirmed' | 'reserved' | 'completed' | 'cancelled' | 'no_show'
+
+export interface PlannedLesson {
+  /** index of the main student in the school's student list */
+  student: number
+  /** group lessons: every participant, the main student first */
+  participants: number[]
+  start: Date
+  end: Date
+  minutes: number
+  status: PlannedStatus
+  typeLabel: string
+  pickup: DemoAddress
+  isExam: boolean
+  /** completed lessons: registered without an assessment (an older registration form) */
+  reportOnly: boolean
+}
+
+export type DayKind = 'main' | 'evenings' | 'colleague'
+
+export interface DayInput {
+  day: string
+  timezone: string
+  now: Date
+  kind: DayKind
+  students: readonly DemoStudent[]
+  extraPickups: readonly DemoAddress[]
+  rng: Random
+}
+
+const MINUTE = 60_000
+
+function weekday(day: string): number {
+  return new Date(`${day}T12:00:00Z`).getUTCDay()
+}
+
+/** Whether the kind of day has work on this weekday (0 Sunday); today always has work at the main school. */
+export function worksOn(kind: DayKind, day: string): boolean {
+  const wd = weekday(day)
+  if (kind === 'main') return wd !== 0
+  if (kind === 'evenings') return wd === 2 || wd === 4 || wd === 6
+  return wd >= 1 && wd <= 5
+}
+
+function statusFor(start: Date, end: Date, now: Date, rng: Random): PlannedStatus {
+  if (end.getTime() <= now.getTime()) return 'completed'
+  if (start.getTime() <= now.getTime()) return 'confirmed'
+  return rng.chance(0.1) ? 'reserved' : 'confirmed'
+}
+
+function positioned(student: DemoStudent): boolean {
+  return student.address.lat !== null
+}
+
+function distance(a: DemoAddress, b: DemoAddress): number {
+  if (a.lat === null || a.lon === null || b.lat === null || b.lon === null) return 0
+  return haversineKm({ lat: a.lat, lon: a.lon }, { lat: b.lat, lon: b.lon })
+}
+
+interface Slot { startMinute: number; minutes: number; typeLabel?: string; isExam?: boolean; group?: boolean; tightFrom?: DemoAddress }
+
+/** Turns slots of one day into lessons: a different student per slot, statuses from the clock. */
+function fill(input: DayInput, slots: Slot[], avoid: Set<number> = new Set()): PlannedLesson[] {
+  const { rng, students } = input
+  const used = new Set(avoid)
+  const lessons: PlannedLesson[] = []
+  let previous: DemoAddress | null = null
+  for (const slot of slots) {
+    const free = students.map((_, index) => index).filter((index) => !used.has(index))
+    if (free.length === 0) break
+    let choice: number
+    if (slot.isExam) {
+      const ready = free.filter((index) => students[index].level >= 0.75 && students[index].course !== 'o' && positioned(students[index]))
+      choice = ready.length > 0 ? rng.pick(ready) : rng.pick(free)
+    } else if (slot.tightFrom && previous) {
+      // The farthest free student, so that a short gap makes a tight leg.
+      const from = previous
+      choice = free.filter((i) => positioned(students[i])).sort((a, b) => distance(from, students[b].address) - distance(from, students[a].address))[0] ?? rng.pick(free)
+    } else if (previous) {
+      // Instructors plan neighbourhoods together: one of the three nearest free students.
+      const from = previous
+      const near = [...free].sort((a, b) => distance(from, students[a].address) - distance(from, students[b].address)).slice(0, 3)
+      choice = rng.pick(near)
+    } else {
+      choice = rng.pick(free)
+    }
+    used.add(choice)
+    const participants = [choice]
+    if (slot.group) {
+      const others = free.filter((index) => index !== choice && students[index].course === students[choice].course)
+      for (let n = 0; n < 2 && others.length > 0; n++) {
+        const other = others.splice(rng.int(0, others.length - 1), 1)[0]
+        participants.push(other)
+        used.add(other)
+      }
+    }
+    const start = zonedInstant(input.day, slot.startMinute, input.timezone)
+    const end = new Date(start.getTime() + slot.minutes * MINUTE)
+    const pickup = slot.group
+      ? input.extraPickups[0]
+      : !slot.isExam && rng.chance(0.15) ? rng.pick(input.extraPickups) : students[choice].address
+    lessons.push({
+      student: choice,
+      participants: participants.length > 1 ? participants : [],
+      start,
+      end,
+      minutes: slot.minutes,
+      status: statusFor(start, end, input.now, rng),
+      typeLabel: slot.typeLabel ?? (slot.minutes >= 90 ? 'Rijles (90 minuten)' : 'Rijles'),
+      pickup,
+      isExam: slot.isExam === true,
+      reportOnly: false,
+    })
+    previous = pickup
+  }
+  return lessons
+}
+
+/** One ordinary working day of the given kind; empty on days off and now and then (never today). */
+export function planDay(input: DayInput, isToday: boolean): PlannedLesson[] {
+  const { rng, kind } = input
+  if (!isToday && (!worksOn(kind, input.day) || rng.chance(kind === 'main' ? 0.08 : 0.1))) return []
+  const count = kind === 'main' ? rng.int(4, 8) : kind === 'evenings' ? (weekday(input.day) === 6 ? rng.int(4, 6) : rng.int(3, 4)) : rng.int(2, 5)
+  let minute = kind === 'evenings' && weekday(input.day) !== 6 ? 17 * 60 + 30 : rng.pick([8 * 60, 8 * 60 + 30, 9 * 60])
+  const latestEnd = kind === 'evenings' ? 22 * 60 : 19 * 60
+  const tightAt = rng.chance(0.35) ? rng.int(1, count - 1) : -1
+  const slots: Slot[] = []
+  for (let i = 0; i < count; i++) {
+    const minutes = kind === 'evenings' ? 60 : rng.pick([60, 60, 60, 60, 90])
+    const exam = kind === 'main' && !isToday && rng.chance(0.05)
+    const length = exam ? 90 : minutes
+    if (minute + length > latestEnd) break
+    slots.push({
+      startMinute: minute,
+      minutes: length,
+      ...(exam ? { typeLabel: 'Praktijkexamen', isExam: true } : {}),
+      ...(i === tightAt ? { tightFrom: input.students[0].address } : {}),
+      ...(kind === 'main' && !exam && rng.chance(0.04) ? { group: true, typeLabel: 'Groepsles' } : {}),
+    })
+    const gap = i + 1 === tightAt ? rng.pick([0, 10]) : rng.pick([15, 30, 30, 45, 60])
+    minute += length + gap
+  }
+  const lessons = fill(input, slots)
+  const past = lessons.filter((l) => l.status === 'completed' && l.participants.length === 0 && !l.isExam)
+  // Past days: now and then a cancellation and a no-show; some lessons registered without assessment.
+  if (past.length >= 3) {
+    if (rng.chance(0.45)) past.splice(rng.int(0, past.length - 1), 1)[0].status = 'cancelled'
+    if (rng.chance(0.3)) past.splice(rng.int(0, past.length - 1), 1)[0].status = 'no_show'
+    if (rng.chance(0.15)) past[rng.int(0, past.length - 1)].reportOnly = true
+  }
+  for (const lesson of lessons) {
+    if (lesson.status === 'confirmed' && lesson.start > input.now && rng.chance(0.03)) lesson.status = 'cancelled'
+  }
+  return lessons
+}
+
+/**
+ * Today at the main school when the demo is created: the lessons before now are done, one lesson is
+ * under way, and at least two are still to come, a group lesson and an exam among them.
+ */
+export function planToday(input: DayInput): PlannedLesson[] {
+  const nowMinute = minuteInDay(input.now, input.timezone)
+  const untilMidnight = 1440 - nowMinute
+  const slots: Slot[] = []
+  let runningStart: number
+  let length: number
+  let gap: number
+  if (untilMidnight >= 4 * 60) {
+    runningStart = Math.max(0, Math.floor(nowMinute / 5) * 5 - 20)
+    length = 60
+    gap = 30
+  } else {
+    // Late in the evening: squeeze the running lesson and the two coming ones in before midnight.
+    runningStart = Math.max(0, nowMinute - 10)
+    length = Math.max(2, Math.floor((1440 - runningStart - 2) / 3))
+    gap = 0
+  }
+  // Done earlier today: from eight o'clock until shortly before the running lesson.
+  let minute = 8 * 60
+  while (minute + 60 <= runningStart - 15 && slots.length < 4) {
+    slots.push({ startMinute: minute, minutes: 60 })
+    minute += 60 + input.rng.pick([15, 30, 45])
+  }
+  slots.push({ startMinute: runningStart, minutes: length })
+  let next = runningStart + length + gap
+  slots.push({ startMinute: next, minutes: length, group: true, typeLabel: 'Groepsles' })
+  next += length + gap
+  slots.push({ startMinute: next, minutes: Math.min(length, 1439 - next), typeLabel: 'Praktijkexamen', isExam: true })
+  let previousEnd = next + length
+  const latest = Math.max(19 * 60, nowMinute + 3 * 60)
+  while (untilMidnight >= 4 * 60 && slots.length < 8) {
+    // Now and then a far pick-up right after the previous lesson: a tight leg.
+    const tight = input.rng.chance(0.3)
+    const start = previousEnd + (tight ? 0 : input.rng.pick([30, 45]))
+    if (start + 60 > latest || start + 60 >= 1440) break
+    slots.push({ startMinute: start, minutes: 60, ...(tight ? { tightFrom: input.students[0].address } : {}) })
+    previousEnd = start + 60
+  }
+  // Students without a known position stay out of today, so every stop of today has a map.
+  const avoid = new Set(input.students.map((s, i) => (positioned(s) ? -1 : i)).filter((i) => i >= 0))
+  const lessons = fill(input, slots, avoid)
+  for (const lesson of lessons) {
+    if (lesson.start.getTime() <= input.now.getTime() && lesson.end.getTime() > input.now.getTime()) lesson.status = 'confirmed'
+    if (lesson.isExam && lesson.status === 'completed') lesson.status = 'confirmed'
+  }
+  return lessons
+}
+
+/** The days of the demo window around `today`. */
+export function demoWindow(today: string, back = 21, ahead = 28): string[] {
+  const days: string[] = []
+  for (let offset = -back; offset <= ahead; offset++) days.push(addDays(today, offset))
+  return days
+}
