@@ -11,6 +11,10 @@ export interface CspHosts {
   tiles: string[]
   geocoder: string[]
   mapEmbed: string[]
+  /** players of the preparation library's videos (frames) */
+  video: string[]
+  /** the server origin the app is built for (VITE_KOVALO_ORIGIN), when it is another one */
+  api: string[]
 }
 
 export interface ScryptCost {
@@ -58,6 +62,7 @@ const DEFAULT_HOSTS = {
   tiles: 'https://tile.openstreetmap.org',
   geocoder: 'https://nominatim.openstreetmap.org',
   mapEmbed: 'https://www.openstreetmap.org',
+  video: 'https://www.youtube-nocookie.com https://www.youtube.com https://player.vimeo.com',
 }
 
 function text(value: string | undefined): string | undefined {
@@ -83,8 +88,8 @@ export function originOf(value: string): string | undefined {
 }
 
 function hostsOf(value: string | undefined, fallback: string): string[] {
-  const origin = originOf(text(value) ?? fallback)
-  return origin ? [origin] : []
+  const origins = (text(value) ?? fallback).split(/[\s,]+/).map(originOf)
+  return [...new Set(origins.filter((origin) => origin !== undefined))]
 }
 
 export function readConfig(env: Env = process.env): Config {
@@ -108,6 +113,8 @@ export function readConfig(env: Env = process.env): Config {
       tiles: hostsOf(env.VITE_TILE_HOST, DEFAULT_HOSTS.tiles),
       geocoder: hostsOf(env.VITE_GEOCODER_HOST, DEFAULT_HOSTS.geocoder),
       mapEmbed: hostsOf(env.VITE_MAP_EMBED_HOST, DEFAULT_HOSTS.mapEmbed),
+      video: hostsOf(env.KOVALO_VIDEO_HOSTS, DEFAULT_HOSTS.video),
+      api: hostsOf(env.VITE_KOVALO_ORIGIN, ''),
     },
     // OWASP: scrypt with N=2^17, r=8, p=1 at the least.
     scrypt: { N: 2 ** 17, r: 8, p: 1 },

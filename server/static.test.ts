@@ -107,7 +107,13 @@ describe('contentSecurityPolicy', () => {
     const csp = contentSecurityPolicy(cspHosts)
     expect(csp).toContain("img-src 'self' data: blob: https://tiles.example.nl;")
     expect(csp).toContain("connect-src 'self' https://geo.example.nl;")
-    expect(csp).toContain("frame-src 'self' https://kaart.example.nl;")
+    expect(csp).toContain("frame-src 'self' https://kaart.example.nl https://www.youtube-nocookie.com https://www.youtube.com https://player.vimeo.com;")
+  })
+
+  it('allows the configured server origin to be reached, and only the video players that are set', () => {
+    const csp = contentSecurityPolicy(readConfig({ VITE_KOVALO_ORIGIN: 'https://school.example.nl/', VITE_MAP_EMBED_HOST: '/demo/map', KOVALO_VIDEO_HOSTS: 'https://player.vimeo.com' }).cspHosts)
+    expect(csp).toContain("connect-src 'self' https://school.example.nl https://nominatim.openstreetmap.org;")
+    expect(csp).toContain("frame-src 'self' https://player.vimeo.com;")
   })
 
   it('falls back to the public hosts, and allows only itself for the demo stand-ins', () => {
@@ -115,7 +121,7 @@ describe('contentSecurityPolicy', () => {
     const demo = contentSecurityPolicy(readConfig({ VITE_TILE_HOST: '/demo/tiles', VITE_GEOCODER_HOST: '/demo/geocoder', VITE_MAP_EMBED_HOST: '/demo/map' }).cspHosts)
     expect(demo).toContain("img-src 'self' data: blob:;")
     expect(demo).toContain("connect-src 'self';")
-    expect(demo).toContain("frame-src 'self';")
+    expect(demo).toContain("frame-src 'self' https://www.youtube-nocookie.com https://www.youtube.com https://player.vimeo.com;")
   })
 })
 

@@ -23,10 +23,10 @@ export function contentSecurityPolicy(hosts: CspHosts): string {
     'style-src': ["'self'"],
     // Vue writes style attributes through the CSSOM; this allows attributes only, never <style> blocks.
     'style-src-attr': ["'unsafe-inline'"],
-    'img-src': unique(["'self'", 'data:', 'blob:', ...hosts.tiles]),
+    'img-src': unique(["'self'", 'data:', 'blob:', ...hosts.api, ...hosts.tiles]),
     'font-src': ["'self'"],
-    'connect-src': unique(["'self'", ...hosts.geocoder]),
-    'frame-src': unique(["'self'", ...hosts.mapEmbed]),
+    'connect-src': unique(["'self'", ...hosts.api, ...hosts.geocoder]),
+    'frame-src': unique(["'self'", ...hosts.mapEmbed, ...hosts.video]),
     'worker-src': ["'self'"],
     'manifest-src': ["'self'"],
     'object-src': ["'none'"],
