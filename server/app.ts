@@ -48,6 +48,7 @@ import paletteRoutes from './routes/palette.ts'
 import demoRoutes from './routes/demo.ts'
 import pageRoutes from './routes/pages.ts'
 import schoolRoutes from './routes/school/index.ts'
+import geocoderRoutes from './routes/school/geocoder.ts'
 import { installStatic } from './static.ts'
 import { purgeIdempotencyKeys } from './idempotency.ts'
 import { purgeTokens } from './tokens.ts'
@@ -152,6 +153,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(sessionRoutes, { prefix: API_PREFIX })
   await app.register(paletteRoutes, { prefix: '/api/v1' })
   await app.register(demoRoutes, { prefix: '/demo' })
+  await app.register(geocoderRoutes, { prefix: '/demo/geocoder' })
   await app.register(pageRoutes)
   await app.register(
     async (scope) => {

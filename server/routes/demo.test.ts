@@ -93,3 +93,11 @@ describe('GET /forgot-password', () => {
     expect(String(response.headers['content-security-policy'])).toContain("frame-ancestors 'none'")
   })
 })
+
+describe('GET /demo/geocoder/search', () => {
+  it('is mounted without a token and answers a list', async () => {
+    const response = await server.app.inject({ method: 'GET', url: '/demo/geocoder/search?format=jsonv2&limit=1&q=onbekende%20plek%20xyz' })
+    expect(response.statusCode).toBe(200)
+    expect(response.json()).toEqual([])
+  })
+})
