@@ -33,6 +33,10 @@
  *
  * The same id with the same body answers the stored first outcome (also after a restart); with
  * another body it is refused with 422. Only 2xx outcomes are stored; a throw rolls everything back.
+ *
+ * Also mounted here: the demo geocoder of server/routes/school/geocoder.ts at /demo/geocoder (no
+ * token). Tests: `startTestServer()`, `signIn(app)` and `bearer(token)` from server/testing.ts give
+ * a migrated and seeded database file in a temporary folder and a clock the test moves.
  */
 import Fastify, { type FastifyInstance } from 'fastify'
 import AjvCompiler from '@fastify/ajv-compiler'
