@@ -47,7 +47,9 @@ describe('signing in and out', () => {
   })
 
   it('shows the server\'s own message for a wrong password and keeps the address', async () => {
-    const { page } = await open()
+    const { page, expectStatus } = await open()
+    expectStatus(401)
+    expectStatus(422)
     const answer = await fetch(`${server.url}/api/v1/instructor/login`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
@@ -63,7 +65,9 @@ describe('signing in and out', () => {
   })
 
   it('asks the second instructor for the six-digit code', async () => {
-    const { page } = await open()
+    const { page, expectStatus } = await open()
+    expectStatus(401)
+    expectStatus(422)
     await signIn(page, TWO_STEP_EMAIL, DEMO_PASSWORD)
     await page.getByRole('heading', { name: 'Nog één veilige stap' }).waitFor()
     const submit = page.getByRole('button', { name: 'Veilig inloggen' })
@@ -75,7 +79,8 @@ describe('signing in and out', () => {
   })
 
   it('returns to the sign-in screen when the token is revoked on the server', async () => {
-    const { page } = await open()
+    const { page, expectStatus } = await open()
+    expectStatus(401)
     let token = ''
     page.on('request', (request) => {
       const header = request.headers()['authorization']

@@ -130,6 +130,11 @@ export interface TestPage {
   page: Page
   /** console errors and warnings, uncaught page errors */
   problems: string[]
+  /**
+   * Accepts the browser's own log line for an HTTP error status the test provokes on purpose (Chromium
+   * logs every 4xx response as "Failed to load resource"); anything else still counts as a problem.
+   */
+  expectStatus(status: number): void
 }
 
 export async function openApp(browser: Browser, server: RunningServer, options: { width?: number; height?: number } = {}): Promise<TestPage> {
@@ -142,12 +147,19 @@ export async function openApp(browser: Browser, server: RunningServer, options: 
   })
   const page = await context.newPage()
   const problems: string[] = []
+  const expected = new Set<number>()
   page.on('console', (message) => {
-    if (message.type() === 'error' || message.type() === 'warning') problems.push(`${message.type()}: ${message.text()}`)
+    if (message.type() !== 'error' && message.type() !== 'warning') return
+    const status = /^Failed to load resource: the server responded with a status of (\d+)/.exec(message.text())
+    if (status && expected.has(Number(status[1]))) return
+    problems.push(`${message.type()}: ${message.text()}`)
   })
   page.on('pageerror', (error) => problems.push(`pageerror: ${error.message}`))
+  page.on('response', (response) => {
+    if (response.status() >= 400 && !expected.has(response.status())) problems.push(`HTTP ${response.status()} ${response.request().method()} ${response.url()}`)
+  })
   await page.goto('/')
-  return { context, page, problems }
+  return { context, page, problems, expectStatus: (status) => expected.add(status) }
 }
 
 export async function signIn(page: Page, email = DEMO_EMAIL, password = DEMO_PASSWORD): Promise<void> {

@@ -138,7 +138,7 @@ describe('the lesson in the car', () => {
       .toBeGreaterThanOrEqual(lessons.length)
     await context.setOffline(true)
     await openFromToday(page, lesson)
-    await page.getByText(lesson.name).first().waitFor()
+    await page.getByText(lesson.name).filter({ visible: true }).first().waitFor()
     await page.getByRole('button', { name: 'Terug' }).first().click()
     await page.getByRole('region', { name: 'Dagroute' }).waitFor()
     await context.setOffline(false)

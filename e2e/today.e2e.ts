@@ -4,7 +4,7 @@ import {
   apiAs, expectAccessible, launchBrowser, openApp, signIn, startServer, type RunningServer, type TestPage,
 } from './harness.ts'
 
-interface Lesson { id: string; name: string; start: string; status: string }
+interface Lesson { id: string; name: string; start: string; end: string; status: string }
 interface Session { schools: { id: string; timezone: string }[] }
 
 let server: RunningServer
@@ -107,7 +107,7 @@ describe('the today screen', () => {
     const stop = todaysLessons.find((l) => l.status !== 'cancelled' && l.status !== 'no_show')!
     await route.getByRole('button').filter({ hasText: stop.name }).first().click()
     await page.getByRole('button', { name: 'Meer acties' }).waitFor()
-    await page.getByText(stop.name).first().waitFor()
+    await page.getByText(`${clockIn(zone, stop.start)} – ${clockIn(zone, stop.end)} uur`).waitFor()
     const nav = page.getByRole('navigation', { name: 'Hoofdnavigatie' })
     expect(await nav.locator('[aria-current="page"]').count()).toBe(0)
     await page.getByRole('button', { name: 'Terug' }).first().click()
