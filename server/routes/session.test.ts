@@ -75,7 +75,8 @@ describe('POST /login', () => {
     expect(again.json().code).toBe('mfa_required')
 
     server.clock.advance(30_000)
-    const next = await login({ email, password: TEST_PASSWORD, code: await totpCode(TEST_TOTP_SECRET, server.clock.now) })
+    const spaced = (await totpCode(TEST_TOTP_SECRET, server.clock.now)).replace(/^(\d{3})/, '$1 ')
+    const next = await login({ email, password: TEST_PASSWORD, code: spaced })
     expect(next.statusCode).toBe(200)
   })
 

@@ -92,7 +92,8 @@ const sessionRoutes: FastifyPluginAsync = async (app) => {
       }
 
       if (user.totp_secret) {
-        const code = (request.body.code ?? '').trim()
+        // Authenticator apps show the code as "123 456".
+        const code = (request.body.code ?? '').replace(/\s+/g, '')
         if (code === '') throw new HttpError(422, CODE_NEEDED, { code: 'mfa_required' })
         const step = await checkTotp(user.totp_secret, code, now, user.totp_last_step)
         // Taking the step only when it is newer than the stored one makes a code usable once,
