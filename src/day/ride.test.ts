@@ -7,7 +7,7 @@ const share = vi.hoisted(() => ({
 vi.mock('../platform/share', () => share)
 
 import {
-  calendarLink, callLink, copyAddress, firstTab, mapFrameSandbox, menuActions, messageLink, rideStops,
+  calendarLink, callLink, copyAddress, firstTab, mapFrameSandbox, mapFrameSource, menuActions, messageLink, rideStops,
   routeShareText, shareRoute, tabAfterKey, tabAfterSheetChange, type RideTab,
 } from './ride'
 
@@ -182,5 +182,17 @@ describe('map frame sandbox', () => {
     const sandbox = mapFrameSandbox(embed, 'https://app.kovalo.test').split(' ')
     expect(sandbox).toContain('allow-scripts')
     expect(sandbox.includes('allow-same-origin')).toBe(sameOrigin)
+  })
+})
+
+describe('map frame source', () => {
+  it.each([
+    ['https://www.openstreetmap.org/export/embed.html?bbox=1', true],
+    ['/demo/map/export/embed.html?bbox=1', true],
+    ['javascript:alert(1)', false],
+    ['data:text/html,<p>x</p>', false],
+    ['', false],
+  ])('%j is framed: %s', (embed, framed) => {
+    expect(mapFrameSource(embed, 'https://app.kovalo.test')).toBe(framed ? embed : '')
   })
 })

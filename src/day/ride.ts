@@ -166,6 +166,17 @@ export function menuActions(flags: { canFinish: boolean; canPay: boolean; canPla
   return entries.filter((entry) => entry.allowed).map(({ event, label, icon }) => ({ event, label, icon }))
 }
 
+/** The map page address when it is a web address (relative or http/https); empty otherwise. */
+export function mapFrameSource(embed: string, pageOrigin: string): string {
+  if (embed.trim() === '') return ''
+  try {
+    const url = new URL(embed, pageOrigin || 'https://invalid.invalid')
+    return url.protocol === 'https:' || url.protocol === 'http:' ? embed : ''
+  } catch {
+    return ''
+  }
+}
+
 /**
  * The sandbox of the map frame. Scripts and pop-ups (the "larger map" link) keep the embed page
  * working; its own origin is granted only when that origin differs from the app's, because a
