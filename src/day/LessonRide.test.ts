@@ -190,6 +190,16 @@ describe('actions menu', () => {
     window.dispatchEvent(later)
     expect(later.defaultPrevented).toBe(false)
   })
+
+  it('requestClose closes an open menu and answers whether it did', async () => {
+    const w = show({ canPay: true })
+    const ride = w.vm as unknown as { requestClose: () => boolean }
+    expect(ride.requestClose()).toBe(false)
+    await w.find('[aria-expanded]').trigger('click')
+    expect(ride.requestClose()).toBe(true)
+    await flushPromises()
+    expect(w.find('[role="menu"]').exists()).toBe(false)
+  })
 })
 
 describe('time card', () => {
