@@ -50,7 +50,7 @@ if (!chromium) {
 }
 
 const bin = (name) => join(root, 'node_modules', '.bin', name)
-run('Typecheck', 'sh', ['-c', `${bin('vue-tsc')} --noEmit -p tsconfig.app.json && ${bin('tsc')} --noEmit -p tsconfig.server.json`])
+run('Typecheck', 'sh', ['-c', `${bin('vue-tsc')} --noEmit -p tsconfig.app.json && ${bin('tsc')} --noEmit -p tsconfig.server.json && ${bin('tsc')} --noEmit -p tsconfig.bench.json`])
 run('Lint', bin('eslint'), ['.'])
 run('Unit, component and server tests', bin('vitest'), ['run'])
 run('Browser tests', bin('vitest'), ['run', '--config', 'vitest.e2e.config.ts'], { KOVALO_CHROMIUM: chromium })

@@ -14,7 +14,7 @@ async function time(work: () => Promise<unknown>): Promise<number> {
 }
 
 async function run(rounds: number): Promise<{ verify: number[]; bare: number[] }> {
-  const record = await createLockRecord('1234', 1, false)
+  const record = await createLockRecord(1, '1234')
   const salt = crypto.getRandomValues(new Uint8Array(16))
   const verify: number[] = []
   const bare: number[] = []
