@@ -44,6 +44,11 @@ function fingerprint(key: IdempotencyKey): string {
  * the database has one connection, held by this transaction). Throwing from `work` rolls back its
  * writes and records nothing, so a retry with the same id runs again; so does an answer outside 2xx.
  * Returns the outcome, with `replayed` true when it is the stored first outcome.
+ *
+ * On SQLite the one connection runs these transactions one after the other, so a second request
+ * with the same id waits and then replays. On a database with parallel transactions the second
+ * one meets the primary key of (user_id, request_id) at its insert and is rolled back whole (409),
+ * so the write is still recorded once, and a retry replays.
  */
 export async function runIdempotent<T>(
   db: Db,

@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { HttpError, invalid } from '../errors.ts'
 import { startTestServer, type TestServer } from '../testing.ts'
-import { SERVER_FAILURE, describeIssue } from './errors.ts'
+import { SERVER_FAILURE, STORE_CONFLICT, describeIssue } from './errors.ts'
 
 let server: TestServer
 
@@ -11,6 +11,10 @@ beforeAll(async () => {
     prepare: (app) => {
       app.get('/api/v1/probe/boom', async () => {
         throw new Error('SQLITE_CORRUPT at /srv/secret/path')
+      })
+      app.get('/api/v1/probe/constraint', async () => {
+        await app.db.insertInto('memberships').values({ user_id: 999_999, school_id: 'nergens', role: 'instructor', position: 0 }).execute()
+        return {}
       })
       app.get('/api/v1/probe/refused', async () => {
         throw new HttpError(409, 'Deze les is intussen gewijzigd.', { code: 'stale_version' })
@@ -51,6 +55,12 @@ describe('the error handler', () => {
     expect(response.statusCode).toBe(500)
     expect(response.json()).toEqual({ message: SERVER_FAILURE })
     expect(response.body).not.toContain('SQLITE')
+  })
+
+  it('answers a write that meets the stored state (a constraint of the database) with 409, not 500', async () => {
+    const response = await server.app.inject({ method: 'GET', url: '/api/v1/probe/constraint' })
+    expect(response.statusCode).toBe(409)
+    expect(response.json()).toEqual({ message: STORE_CONFLICT, code: 'conflict' })
   })
 
   it('passes a deliberate refusal on with its status, message and code', async () => {

@@ -5,6 +5,13 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import { HttpError, NOT_FOUND, type FieldErrors } from '../errors.ts'
 
 export const SERVER_FAILURE = 'Er ging iets mis op de server. Probeer het later opnieuw.'
+export const STORE_CONFLICT = 'Dit past niet (meer) bij wat er al is opgeslagen. Vernieuw het scherm en probeer opnieuw.'
+
+/** A unique or foreign-key violation of the database (SQLite or PostgreSQL): the input meets the stored state. */
+export function isConstraintViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code
+  return typeof code === 'string' && (code.startsWith('SQLITE_CONSTRAINT') || code === '23505' || code === '23503')
+}
 export const CHECK_INPUT = 'Controleer de invoer.'
 
 interface ValidationIssue {
@@ -73,6 +80,10 @@ export function installErrorHandling(app: FastifyInstance): void {
       if (error.validationContext === 'params') return send(reply, 404, { message: NOT_FOUND })
       const errors = validationErrors(error)
       return send(reply, 422, { message: Object.values(errors).flat()[0] ?? CHECK_INPUT, errors })
+    }
+    if (isConstraintViolation(error)) {
+      request.log.warn({ err: error }, 'constraint violation')
+      return send(reply, 409, { message: STORE_CONFLICT, code: 'conflict' })
     }
     const status = typeof error.statusCode === 'number' ? error.statusCode : 500
     switch (error.code) {
