@@ -149,6 +149,13 @@ describe('map stops', () => {
     expect(nextStopOf(stops, NOW)?.id).toBe('s4')
   })
 
+  it('passes over a lesson completed before its planned end', () => {
+    const stops = [lesson('a', -30, 60, 'completed'), lesson('b', 60)]
+    expect(nextStopOf(stops, NOW)?.id).toBe('b')
+    const pins = mapStopsOf(stops, { legs: [], points: { a: { lat: 52, lng: 5 }, b: { lat: 52.1, lng: 5 } } }, NOW)
+    expect(pins.map((p) => p.state)).toEqual(['done', 'next'])
+  })
+
   it('gives none without points and drops unusable positions', () => {
     const stops = [lesson('a', 0), lesson('b', 60)]
     expect(mapStopsOf(stops, null, NOW)).toEqual([])

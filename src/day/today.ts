@@ -182,9 +182,12 @@ export function routeStopsOf(sorted: readonly LessonSummary[]): LessonSummary[] 
   return sorted.filter((l) => !isDropped(l))
 }
 
-/** The first route stop that has not ended. */
+/**
+ * The first route stop that has not ended. A lesson completed before its planned end is behind the
+ * instructor already, so it is skipped: directions and the "next" mark go to the lesson after it.
+ */
 export function nextStopOf(stops: readonly LessonSummary[], now: number): LessonSummary | null {
-  return stops.find((l) => endsAfter(l, now)) ?? null
+  return stops.find((l) => !isSettled(l) && endsAfter(l, now)) ?? null
 }
 
 /** The warning about the first tight drive to a stop that has not started yet. */
