@@ -42,7 +42,7 @@ export const HASH_BYTES = 32
 
 const PIN_FORMAT_MESSAGE = 'Kies vier cijfers.'
 export const NO_SECURE_CRYPTO_MESSAGE =
-  'Een pincode kan hier niet worden ingesteld: deze pagina is niet beveiligd (geen https), dus de browser biedt de nodige versleuteling niet. Gebruik de app of open Kovalo via https.'
+  'Een pincode werkt hier niet: deze pagina is niet beveiligd (geen https). Gebruik de app of open Kovalo via https.'
 const BIOMETRIC_BROWSER_MESSAGE = 'Vingerafdruk werkt in de Android-app.'
 const BIOMETRIC_FAILED_MESSAGE = 'Vingerafdruk is niet gelukt. Gebruik je pincode.'
 /** Android's biometric status for a device without an enrolled fingerprint. */
