@@ -2,7 +2,8 @@
 // sends them compressed without compressing at every request. Run after `vite build`:
 //   node --import tsx server/precompress.ts [folder]
 // Also called at server start for files that have no up-to-date siblings yet.
-import { readdir, readFile, stat, writeFile } from 'node:fs/promises'
+import { randomBytes } from 'node:crypto'
+import { readdir, readFile, rename, stat, writeFile } from 'node:fs/promises'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { promisify } from 'node:util'
@@ -24,6 +25,14 @@ async function filesOf(dir: string): Promise<string[]> {
     }),
   )
   return nested.flat()
+}
+
+/** Writes through a temporary file and a rename, so that a server reading the file (or another
+ * process compressing the same build) never sees half of it. */
+async function writeAtomically(target: string, content: Buffer): Promise<void> {
+  const temporary = `${target}.${process.pid}-${randomBytes(4).toString('hex')}.tmp`
+  await writeFile(temporary, content)
+  await rename(temporary, target)
 }
 
 async function fresh(sibling: string, source: Date): Promise<boolean> {
@@ -49,9 +58,9 @@ export async function precompressDir(dir: string): Promise<number> {
       const packed = await brotli(content, {
         params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: content.length },
       })
-      await writeFile(`${file}.br`, packed)
+      await writeAtomically(`${file}.br`, packed)
     }
-    if (needGz) await writeFile(`${file}.gz`, await gz(content, { level: 9 }))
+    if (needGz) await writeAtomically(`${file}.gz`, await gz(content, { level: 9 }))
     written += 1
   }
   return written

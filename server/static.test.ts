@@ -167,3 +167,15 @@ describe('precompressDir', () => {
     rmSync(folder, { recursive: true, force: true })
   })
 })
+
+describe('precompressDir in parallel', () => {
+  it('leaves whole files when several servers compress the same build at once', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'kovalo-pre-'))
+    const text = 'const x = 1;\n'.repeat(20000)
+    writeFileSync(join(folder, 'big.js'), text)
+    await Promise.all([precompressDir(folder), precompressDir(folder), precompressDir(folder)])
+    expect(brotliDecompressSync(readFileSync(join(folder, 'big.js.br'))).toString()).toBe(text)
+    expect(gunzipSync(readFileSync(join(folder, 'big.js.gz'))).toString()).toBe(text)
+    rmSync(folder, { recursive: true, force: true })
+  })
+})
