@@ -180,6 +180,13 @@ describe('GET and DELETE /session', () => {
     expect(after.json()).toEqual({ message: 'Je sessie is verlopen. Log opnieuw in.' })
   })
 
+  it('keeps the session when the sign-out request is unreadable', async () => {
+    const token = await signIn(server.app)
+    const broken = await server.app.inject({ method: 'DELETE', url: SESSION, payload: '{"x":', headers: { ...bearer(token), 'content-type': 'application/json' } })
+    expect(broken.statusCode).toBe(400)
+    expect((await server.app.inject({ method: 'GET', url: SESSION, headers: bearer(token) })).statusCode).toBe(200)
+  })
+
   it.each([
     ['without "remember"', false, 11 * 3_600_000, 13 * 3_600_000],
     ['with "remember"', true, 29 * 86_400_000, 31 * 86_400_000],
