@@ -171,15 +171,19 @@ export function planToday(input: DayInput): PlannedLesson[] {
   const slots: Slot[] = []
   let runningStart: number
   let length: number
+  let comingLength: number
   let gap: number
   if (untilMidnight >= 4 * 60) {
     runningStart = Math.max(0, Math.floor(nowMinute / 5) * 5 - 20)
     length = 60
+    comingLength = 60
     gap = 30
   } else {
     // Late in the evening: squeeze the running lesson and the two coming ones in before midnight.
     runningStart = Math.max(0, nowMinute - 10)
-    length = Math.max(2, Math.floor((1440 - runningStart - 2) / 3))
+    const share = Math.max(1, Math.floor((1439 - nowMinute) / 3))
+    length = nowMinute - runningStart + share
+    comingLength = Math.max(1, Math.floor((1439 - runningStart - length) / 2))
     gap = 0
   }
   // Done earlier today: from eight o'clock until shortly before the running lesson.
@@ -190,10 +194,10 @@ export function planToday(input: DayInput): PlannedLesson[] {
   }
   slots.push({ startMinute: runningStart, minutes: length })
   let next = runningStart + length + gap
-  slots.push({ startMinute: next, minutes: length, group: true, typeLabel: 'Groepsles' })
-  next += length + gap
-  slots.push({ startMinute: next, minutes: Math.min(length, 1439 - next), typeLabel: 'Praktijkexamen', isExam: true })
-  let previousEnd = next + length
+  slots.push({ startMinute: next, minutes: comingLength, group: true, typeLabel: 'Groepsles' })
+  next += comingLength + gap
+  slots.push({ startMinute: next, minutes: comingLength, typeLabel: 'Praktijkexamen', isExam: true })
+  let previousEnd = next + comingLength
   const latest = Math.max(19 * 60, nowMinute + 3 * 60)
   while (untilMidnight >= 4 * 60 && slots.length < 8) {
     // Now and then a far pick-up right after the previous lesson: a tight leg.

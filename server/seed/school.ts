@@ -339,8 +339,10 @@ async function seedProgressChecks(db: Db, world: SchoolWorld, crew: Crew, ctx: S
     const skills = course.skills.filter((s) => phases.indexOf(s.phase) < reached)
     if (skills.length === 0) continue
     const rng = seededRandom(`kovalo-demo:check:${world.schoolId}:${index}`)
+    // One check per day and hour; the second school's in the evening, when the instructor works there.
     const day = addDays(today, -(DAYS_BACK + 7 + (index % 6)))
-    const start = zonedInstant(day, 14 * 60, world.timezone)
+    const hour = (crew.kind === 'main' ? 9 : 18) + Math.floor(index / 6) * (crew.kind === 'main' ? 2 : 1)
+    const start = zonedInstant(day, hour * 60, world.timezone)
     const end = new Date(start.getTime() + 60 * 60_000)
     const id = `${world.schoolId}-${crew.userId}-${day.replace(/-/g, '')}-toets-${index + 1}`
     await db.insertInto('lessons').values({
