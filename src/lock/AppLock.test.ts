@@ -330,6 +330,14 @@ describe('AppLock settings', () => {
     expect(w.find('[role="switch"]').exists()).toBe(false)
   })
 
+  it('says that no PIN can be set on a page without WebCrypto', () => {
+    const spy = vi.spyOn(globalThis, 'crypto', 'get').mockReturnValue({ getRandomValues: (a: Uint8Array) => a } as unknown as Crypto)
+    const w = mountLock({ mode: 'settings', record: null })
+    spy.mockRestore()
+    expect(w.get('button.btn--primary').attributes('disabled')).toBeDefined()
+    expect(w.text()).toContain('Een pincode werkt hier niet: deze pagina is niet beveiligd (geen https).')
+  })
+
   it('explains the browser without a fingerprint', async () => {
     const w = mountLock({ mode: 'settings', record: await recordFor('1357') })
     await w.vm.$nextTick()
