@@ -45,7 +45,7 @@ afterEach(() => {
 
 describe('OfflineBanner', () => {
   it('shows nothing online with an empty queue and no problem', () => {
-    expect(mountBanner().find('aside').exists()).toBe(false)
+    expect(mountBanner().find('section').exists()).toBe(false)
   })
 
   it('offline with an empty queue: title, offline line and the time of the copy', () => {
