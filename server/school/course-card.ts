@@ -6,7 +6,7 @@ import { observationSettings, type ObservationSettings } from './observation-fie
 
 /** Phases and skills of the standard car course, in the school's order. */
 export const STANDARD_CARD: readonly { phase: string; skills: readonly string[] }[] = [
-  { phase: 'Voertuig en bediening', skills: ['Zithouding en spiegels', 'Bediening van het voertuig', 'Wegrijden en stoppen', 'Sturen en snelheid regelen'] },
+  { phase: 'Voertuig en bediening', skills: ['Bediening van het voertuig', 'Zithouding en spiegels', 'Wegrijden en stoppen', 'Sturen en snelheid regelen'] },
   { phase: 'Verkeer waarnemen', skills: ['Waarnemen en spiegelen', 'Verkeerssituaties herkennen', 'Veilige ruimte houden', 'Kijken en vooruitdenken'] },
   { phase: 'Kruispunten en voorrang', skills: ['Voorrang toepassen', 'Afslaan en voorsorteren', 'Rotondes rijden', 'Voorrang verlenen en kruispunten'] },
   { phase: 'Bijzondere verrichtingen', skills: ['Parkeren', 'Omkeren', 'Achteruitrijden', 'Hellingproef', 'Bijzondere verrichtingen'] },

@@ -186,7 +186,9 @@ export async function lessonRecord(db: Db, row: LessonRow, context: RecordContex
         plan: readJson<string[]>(current.plan, []),
         revision: current.revision,
       }, current)
-      record.assessment_history = versions.map((v) => withObservations({
+      // Earlier versions, newest first, each as it was saved; its `reason` is the one given for the
+      // correction that replaced it, so every correction's reason stays readable.
+      record.assessment_history = versions.slice(1).map((v, index) => withObservations({
         revision: v.revision,
         actor: v.actor,
         at: v.at,
@@ -194,7 +196,7 @@ export async function lessonRecord(db: Db, row: LessonRow, context: RecordContex
         skills: readJson<Record<string, { name: string }>>(v.skills, {}),
         note: v.note,
         homework: v.homework,
-        reason: v.reason,
+        reason: versions[index].reason,
       }, v))
     }
 

@@ -96,8 +96,7 @@ describe('PUT /lessons/:id/assessment', () => {
       observations: { skills: { [PARKEREN]: { parking: true, coaching_prompts: 2 } }, lesson: { rain: true, mock_exam_score: 7 } },
       observation_labels: { parking: 'Parkeren', coaching_prompts: 'Coachende aanwijzing', rain: 'Regen', mock_exam_score: 'Proefexamencijfer' },
     })
-    expect(record.assessment_history).toHaveLength(1)
-    expect(record.assessment_history[0]).toMatchObject({ revision: 1, actor: 'Sanne de Vries', at: '2026-03-10T09:00:00.000Z' })
+    expect(record.assessment_history).toEqual([])
     expect(record.card.skills.find((s: { id: string }) => s.id === PARKEREN).grade).toBe(9)
     const plan = (await caller.get(`/${MAIN}/lessons/${next}`)).body.plan
     expect(plan).toMatchObject({ skills: [ROTONDES], note: 'Goed gekeken.', date: 'dinsdag 10 maart' })
@@ -116,9 +115,13 @@ describe('PUT /lessons/:id/assessment', () => {
     const corrected = await caller.send('PUT', path, body({ revision: 1, ratings: { [PARKEREN]: 4 }, reason: 'Verkeerd cijfer gekozen.' }))
     expect(corrected.status).toBe(200)
     expect(corrected.body.assessment).toMatchObject({ revision: 2, ratings: { [PARKEREN]: 4 } })
-    expect(corrected.body.assessment_history.map((v: { revision: number; reason: string; ratings: object }) => [v.revision, v.reason, v.ratings])).toEqual([
-      [2, 'Verkeerd cijfer gekozen.', { [PARKEREN]: 4 }],
-      [1, '', { [PARKEREN]: 7 }],
+    expect(corrected.body.assessment_history).toEqual([expect.objectContaining({
+      revision: 1, actor: 'Sanne de Vries', at: '2026-03-10T09:00:00.000Z', reason: 'Verkeerd cijfer gekozen.', ratings: { [PARKEREN]: 7 },
+    })])
+    const rows = await caller.server.db.selectFrom('assessments').select(['revision', 'reason', 'at']).where('lesson_id', '=', id).orderBy('revision').execute()
+    expect(rows).toEqual([
+      { revision: 1, reason: '', at: '2026-03-10T09:00:00.000Z' },
+      { revision: 2, reason: 'Verkeerd cijfer gekozen.', at: '2026-03-10T09:01:00.000Z' },
     ])
   })
 

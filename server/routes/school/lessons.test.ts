@@ -64,16 +64,17 @@ describe('GET /lessons/:id', () => {
     for (const note of body.notes) expect(Object.keys(note).sort()).toEqual(['body', 'id', 'visibility'])
   })
 
-  it('shows a corrected assessment with every version, its actor, time and reason', async () => {
+  it('shows a corrected assessment with its earlier versions, each with actor, time and the reason it was corrected', async () => {
     const corrected = await caller.server.db.selectFrom('assessments').innerJoin('lessons', 'lessons.id', 'assessments.lesson_id')
       .select('lessons.id').where('assessments.revision', '=', 3).where('lessons.school_id', '=', MAIN).executeTakeFirstOrThrow()
     const { body } = await caller.get(`/${MAIN}/lessons/${corrected.id}`)
     expect(body.status).toBe('completed')
     expect(body.can_assess).toBe(true)
     expect(body.assessment.revision).toBe(3)
-    expect(body.assessment_history.map((v: { revision: number }) => v.revision)).toEqual([3, 2, 1])
-    expect(body.assessment_history[0]).toMatchObject({ actor: 'Sanne de Vries', reason: 'Huiswerk aangevuld na overleg met de leerling.' })
-    expect(body.assessment_history[2].reason).toBe('')
+    expect(body.assessment_history.map((v: { revision: number; actor: string; reason: string }) => [v.revision, v.actor, v.reason])).toEqual([
+      [2, 'Sanne de Vries', 'Huiswerk aangevuld na overleg met de leerling.'],
+      [1, 'Sanne de Vries', 'Cijfer verkeerd ingevoerd, na de les gecorrigeerd.'],
+    ])
     for (const version of body.assessment_history) expect(Date.parse(version.at)).not.toBeNaN()
     expect(body.cancellation).toBeUndefined()
   })
