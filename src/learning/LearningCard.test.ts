@@ -111,6 +111,15 @@ describe('LearningCard phases', () => {
     expect(w.props('phase')).toBe('')
   })
 
+  it('closes the popup for a new card but keeps it when the same card is sent again', async () => {
+    const w = host()
+    await click(w, byLabel('Cijfer voor Parkeren: nog niet beoordeeld'))
+    await w.setProps({ card: card() })
+    expect(dialog()).not.toBeNull()
+    await w.setProps({ card: card({ fingerprint: 'card-2' }) })
+    expect(dialog()).toBeNull()
+  })
+
   it('tells that no card was chosen', () => {
     const w = host({ card: card({ skills: [] }) })
     expect(w.text()).toContain('Er is nog geen instructiekaart gekozen. Je rijschool kan die instellen bij deze opleiding.')
