@@ -28,6 +28,10 @@ describe('readConfig', () => {
     expect(config).toMatchObject({ host: '0.0.0.0', port: 9090, database: '/tmp/x/k.sqlite', demoPassword: 'geheim', demoTotpSecret: 'JBSWY3DPEHPK3PXPJBSWY3DPEHPK3PXP' })
   })
 
+  it('keeps a PostgreSQL URL as it is', () => {
+    expect(readConfig({ KOVALO_DATABASE: 'postgres://kovalo@127.0.0.1:5432/kovalo' }).database).toBe('postgres://kovalo@127.0.0.1:5432/kovalo')
+  })
+
   it.each([['abc'], ['80.5'], ['-1'], ['70000']])('refuses the port %j', (port) => {
     expect(() => readConfig({ KOVALO_PORT: port })).toThrow(/KOVALO_PORT/)
   })

@@ -27,7 +27,7 @@ export interface ScryptCost {
 export interface Config {
   host: string
   port: number
-  /** Path of the SQLite file, or ":memory:". */
+  /** Path of the SQLite file, ":memory:", or a postgres:// URL. */
   database: string
   /** KOVALO_DEMO_PASSWORD; undefined means: generate one at the first start and keep it. */
   demoPassword: string | undefined
@@ -101,7 +101,7 @@ export function readConfig(env: Env = process.env): Config {
   return {
     host: text(env.KOVALO_HOST) ?? '127.0.0.1',
     port,
-    database: database === ':memory:' ? database : resolve(database),
+    database: database === ':memory:' || /^postgres(ql)?:\/\//i.test(database) ? database : resolve(database),
     demoPassword: text(env.KOVALO_DEMO_PASSWORD),
     demoTotpSecret: text(env.KOVALO_DEMO_TOTP_SECRET)?.replace(/\s+/g, '').toUpperCase(),
     staticDir: resolve(text(env.KOVALO_STATIC_DIR) ?? 'dist'),

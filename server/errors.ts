@@ -34,3 +34,9 @@ export function invalid(errors: FieldErrors, code?: string): HttpError {
 export function conflict(message: string, code?: string): HttpError {
   return new HttpError(409, message, { code })
 }
+
+/** A unique or foreign-key violation of the database (SQLite or PostgreSQL): the input meets the stored state. */
+export function isConstraintViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code
+  return typeof code === 'string' && (code.startsWith('SQLITE_CONSTRAINT') || code === '23505' || code === '23503')
+}

@@ -3,7 +3,7 @@
 // a restart; the same id with another body is refused. Keys are kept `config.idempotencyDays` days.
 import { createHash } from 'node:crypto'
 import type { Db } from './db/database.ts'
-import { HttpError } from './errors.ts'
+import { HttpError, isConstraintViolation } from './errors.ts'
 
 export interface Outcome<T = unknown> {
   status: number
@@ -46,9 +46,9 @@ function fingerprint(key: IdempotencyKey): string {
  * Returns the outcome, with `replayed` true when it is the stored first outcome.
  *
  * On SQLite the one connection runs these transactions one after the other, so a second request
- * with the same id waits and then replays. On a database with parallel transactions the second
- * one meets the primary key of (user_id, request_id) at its insert and is rolled back whole (409),
- * so the write is still recorded once, and a retry replays.
+ * with the same id waits and then replays. On PostgreSQL, with parallel transactions, the second
+ * one meets the primary key of (user_id, request_id) at its insert, is rolled back whole and runs
+ * once more, now replaying the first outcome: the write is recorded once either way.
  */
 export async function runIdempotent<T>(
   db: Db,
@@ -60,7 +60,7 @@ export async function runIdempotent<T>(
     throw new HttpError(422, 'De aanvraag mist een geldig request_id.', { errors: { request_id: ['De aanvraag mist een geldig request_id.'] } })
   }
   const hash = fingerprint(key)
-  return await db.transaction().execute(async (trx) => {
+  const attempt = () => db.transaction().execute(async (trx) => {
     const found = await trx
       .selectFrom('idempotency_keys')
       .select(['body_hash', 'status', 'response'])
@@ -87,6 +87,13 @@ export async function runIdempotent<T>(
     }
     return { ...outcome, replayed: false }
   })
+  try {
+    return await attempt()
+  } catch (error) {
+    // A parallel request with the same id recorded its outcome first: ours was rolled back; replay.
+    if (!isConstraintViolation(error)) throw error
+    return await attempt()
+  }
 }
 
 /** Forgets keys older than `days` days. */

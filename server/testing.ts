@@ -1,9 +1,12 @@
 // Helpers for the server's tests: a real SQLite file in a temporary folder, migrated and seeded
 // with the demo, a cheap password cost, a clock the test moves, and the app ready for `inject`.
+// With KOVALO_TEST_POSTGRES set to a PostgreSQL URL (a user that may create databases), every test
+// server gets a new PostgreSQL database instead, dropped at its close.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import pg from 'pg'
 import { buildApp } from './app.ts'
 import { readConfig, type Config } from './config.ts'
 import { openDatabase, type Db } from './db/database.ts'
@@ -43,7 +46,8 @@ export async function startTestServer(
   options: { now?: Date; config?: Partial<Config>; dir?: string; prepare?: (app: FastifyInstance) => Promise<void> | void } = {},
 ): Promise<TestServer> {
   const dir = options.dir ?? mkdtempSync(join(tmpdir(), 'kovalo-test-'))
-  const config = testConfig(dir, options.config)
+  const postgres = process.env.KOVALO_TEST_POSTGRES ? await createPostgresDatabase(process.env.KOVALO_TEST_POSTGRES) : undefined
+  const config = testConfig(dir, { ...(postgres ? { database: postgres.url } : {}), ...options.config })
   const clock = {
     now: options.now ?? new Date('2026-03-10T09:00:00Z'),
     advance(ms: number) {
@@ -79,10 +83,30 @@ export async function startTestServer(
     async close() {
       await server.app.close()
       await db.destroy()
+      await postgres?.drop()
       if (!options.dir) rmSync(dir, { recursive: true, force: true })
     },
   }
   return server
+}
+
+async function createPostgresDatabase(adminUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `kovalo_test_${process.pid}_${Math.random().toString(36).slice(2, 10)}`
+  const admin = new pg.Client({ connectionString: adminUrl })
+  await admin.connect()
+  await admin.query(`CREATE DATABASE ${name}`)
+  await admin.end()
+  const url = new URL(adminUrl)
+  url.pathname = `/${name}`
+  return {
+    url: url.toString(),
+    async drop() {
+      const client = new pg.Client({ connectionString: adminUrl })
+      await client.connect()
+      await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+      await client.end()
+    },
+  }
 }
 
 /** Signs in through the API and answers the token. */

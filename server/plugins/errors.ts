@@ -2,16 +2,10 @@
 // Bad JSON is a 400, a body or query that does not fit its schema a 422, unknown API paths a 404;
 // an unexpected failure a 500 without details (logged, never sent).
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { HttpError, NOT_FOUND, type FieldErrors } from '../errors.ts'
+import { HttpError, NOT_FOUND, isConstraintViolation, type FieldErrors } from '../errors.ts'
 
 export const SERVER_FAILURE = 'Er ging iets mis op de server. Probeer het later opnieuw.'
 export const STORE_CONFLICT = 'Dit past niet (meer) bij wat er al is opgeslagen. Vernieuw het scherm en probeer opnieuw.'
-
-/** A unique or foreign-key violation of the database (SQLite or PostgreSQL): the input meets the stored state. */
-export function isConstraintViolation(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code
-  return typeof code === 'string' && (code.startsWith('SQLITE_CONSTRAINT') || code === '23505' || code === '23503')
-}
 export const CHECK_INPUT = 'Controleer de invoer.'
 
 interface ValidationIssue {
