@@ -64,7 +64,16 @@ function distance(a: DemoAddress, b: DemoAddress): number {
   return haversineKm({ lat: a.lat, lon: a.lon }, { lat: b.lat, lon: b.lon })
 }
 
-interface Slot { startMinute: number; minutes: number; typeLabel?: string; isExam?: boolean; group?: boolean; tightFrom?: DemoAddress }
+interface Slot {
+  startMinute: number
+  minutes: number
+  typeLabel?: string
+  isExam?: boolean
+  group?: boolean
+  tightFrom?: DemoAddress
+  /** the lesson under way when the demo starts: a student well into the course, on a card with observations */
+  featured?: boolean
+}
 
 /** Turns slots of one day into lessons: a different student per slot, statuses from the clock. */
 function fill(input: DayInput, slots: Slot[], avoid: Set<number> = new Set()): PlannedLesson[] {
@@ -76,7 +85,10 @@ function fill(input: DayInput, slots: Slot[], avoid: Set<number> = new Set()): P
     const free = students.map((_, index) => index).filter((index) => !used.has(index))
     if (free.length === 0) break
     let choice: number
-    if (slot.isExam) {
+    if (slot.featured) {
+      const along = free.filter((index) => students[index].level >= 0.7 && students[index].course !== 'o' && positioned(students[index]))
+      choice = along.length > 0 ? rng.pick(along) : rng.pick(free)
+    } else if (slot.isExam) {
       const ready = free.filter((index) => students[index].level >= 0.75 && students[index].course !== 'o' && positioned(students[index]))
       choice = ready.length > 0 ? rng.pick(ready) : rng.pick(free)
     } else if (slot.tightFrom && previous) {
@@ -192,7 +204,7 @@ export function planToday(input: DayInput): PlannedLesson[] {
     slots.push({ startMinute: minute, minutes: 60 })
     minute += 60 + input.rng.pick([15, 30, 45])
   }
-  slots.push({ startMinute: runningStart, minutes: length })
+  slots.push({ startMinute: runningStart, minutes: length, featured: true })
   let next = runningStart + length + gap
   slots.push({ startMinute: next, minutes: comingLength, group: true, typeLabel: 'Groepsles' })
   next += comingLength + gap
