@@ -47,6 +47,12 @@ describe('banner title', () => {
     expect(bannerTitle(syncing, count)).toBe(title)
   })
 
+  it('can tell the moment in a given zone, and ignores an unknown zone', () => {
+    const at = Date.UTC(2026, 2, 12, 8, 5)
+    expect(savedAtText(at, 'Europe/Amsterdam')).toMatch(/^Opgehaald: 12 maart (om )?09:05$/)
+    expect(savedAtText(at, 'Nergens/Niets')).toMatch(/^Opgehaald: 12 maart (om )?04:05$/)
+  })
+
   it('tells when the copy was fetched', () => {
     expect(savedAtText(new Date(2026, 2, 12, 9, 5).getTime())).toMatch(/^Opgehaald: 12 maart (om )?09:05$/)
   })

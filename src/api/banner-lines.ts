@@ -74,8 +74,15 @@ export function pendingInputLines(entry: Pick<PendingWrite, 'body' | 'labels'>):
   return lines
 }
 
-/** The moment of the copy last served, as a Dutch date and time on this device. */
-export function savedAtText(savedAt: number): string {
-  const moment = new Intl.DateTimeFormat('nl-NL', { day: 'numeric', month: 'long', hour: '2-digit', minute: '2-digit' }).format(savedAt)
+/** The moment of the copy last served, as a Dutch date and time on this device (or in `timeZone`). */
+export function savedAtText(savedAt: number, timeZone?: string): string {
+  const options: Intl.DateTimeFormatOptions = { day: 'numeric', month: 'long', hour: '2-digit', minute: '2-digit' }
+  let format: Intl.DateTimeFormat
+  try {
+    format = new Intl.DateTimeFormat('nl-NL', { ...options, timeZone })
+  } catch {
+    format = new Intl.DateTimeFormat('nl-NL', options)
+  }
+  const moment = format.format(savedAt)
   return `${BANNER_TEXTS.savedAt}${moment}`
 }
