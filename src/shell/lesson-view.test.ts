@@ -236,6 +236,17 @@ describe('the map', () => {
     expect(view.mapStatus.value).toBe('missing')
   })
 
+  it('does not ask the geocoder while the device is offline', async () => {
+    const { host } = makeHost()
+    vi.stubGlobal('navigator', { onLine: false })
+    apiRequest.mockResolvedValue(lesson({ pickup: 'Ergens 1' }))
+    const view = useLessonView(host)
+    await view.openLesson({ id: 'l1' })
+    await flush()
+    expect(view.mapStatus.value).toBe('missing')
+    expect(fetchMock).not.toHaveBeenCalled()
+  })
+
   it('does not ask the geocoder without an address', async () => {
     const { host } = makeHost()
     apiRequest.mockResolvedValue(lesson({ pickup: '   ' }))

@@ -12,6 +12,7 @@ import { computed, shallowRef, ref, toValue, watch, type ComputedRef, type Maybe
 import { apiRequest } from '../api/client'
 import { statusLabelOf, type LessonRecord } from '../api/records'
 import { HOSTS } from '../platform/hosts'
+import { isOnline } from '../platform/native'
 import { clockOf as clockIn, initialsOf, longDateOf as longDateIn } from './lesson-format'
 import type { ViewName } from './views'
 
@@ -226,6 +227,11 @@ export function useLessonView(host: LessonHost): LessonView {
     const run = ++mapRequestSeq
     if (address === '') {
       mapStatus.value = 'none'
+      return
+    }
+    // Without a network the request can only fail (and the web view would log it as an error).
+    if (!isOnline()) {
+      mapStatus.value = 'missing'
       return
     }
     mapStatus.value = 'loading'
