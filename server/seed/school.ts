@@ -173,7 +173,7 @@ async function writeDay(db: Db, world: SchoolWorld, crew: Crew, day: string, les
       await db.insertInto('lesson_sheets').values({
         lesson_id: id,
         lesson_number: Number(earlier?.count ?? 0) + 4 + Math.round(main.level * 20),
-        exam: lesson.isExam ? 'Praktijkexamen vandaag' : main.level >= 0.75 ? 'Examen aangevraagd' : '',
+        exam: lesson.isExam ? 'Praktijkexamen bij het CBR' : main.level >= 0.75 ? 'Examen aangevraagd' : '',
         theory: main.level >= 0.4 ? 'Gehaald' : 'Nog niet gehaald',
         payment_cents: payment?.cents ?? null,
         payment_label: payment?.label ?? null,
