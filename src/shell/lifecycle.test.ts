@@ -1,0 +1,136 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+
+const native = vi.hoisted(() => ({
+  appState: null as ((active: boolean) => void) | null,
+  back: null as (() => void) | null,
+  removed: [] as string[],
+}))
+vi.mock('../platform/native', async (original) => {
+  const real = await original<typeof import('../platform/native')>()
+  const remover = (name: string) => Object.assign(async () => { native.removed.push(name) }, { ready: Promise.resolve() })
+  return {
+    ...real,
+    isNative: true,
+    onBackButton: (callback: () => void) => { native.back = callback; return remover('back') },
+    onAppStateChange: (callback: (active: boolean) => void) => { native.appState = callback; return remover('appState') },
+  }
+})
+
+const { SyncState } = await import('../api/offline')
+const { installShellListeners, RESYNC_INTERVAL_MS, RETURN_RELOAD_DELAY_MS } = await import('./lifecycle')
+const { createShellState } = await import('./shell-state')
+
+function setVisibility(value: 'visible' | 'hidden'): void {
+  Object.defineProperty(document, 'visibilityState', { value, configurable: true })
+}
+
+function setUp() {
+  const state = createShellState()
+  state.session.value = { user: { id: 3, name: 'Sanne', email: 's@example.nl' }, schools: [{ id: '12', name: 'A', timezone: 'Europe/Amsterdam' }] }
+  const host = {
+    state,
+    syncIfSignedIn: vi.fn(),
+    resetToSignIn: vi.fn(),
+    noteBackground: vi.fn(),
+    checkLockOnReturn: vi.fn(),
+    phoneBack: vi.fn(),
+    onReminderTap: vi.fn(),
+    goToday: vi.fn(),
+  }
+  const installed = installShellListeners(host)
+  return { state, host, installed }
+}
+
+let cleanup: (() => void) | null = null
+beforeEach(() => {
+  vi.useFakeTimers()
+  setVisibility('visible')
+  SyncState.pending = []
+  native.removed = []
+})
+afterEach(() => {
+  cleanup?.()
+  cleanup = null
+  vi.useRealTimers()
+  SyncState.pending = []
+})
+
+describe('the start-up listeners', () => {
+  it('replays the queue every 30 seconds only while visible and writes wait', () => {
+    const { host, installed } = setUp()
+    cleanup = installed.remove
+    vi.advanceTimersByTime(RESYNC_INTERVAL_MS)
+    expect(host.syncIfSignedIn).not.toHaveBeenCalled()
+    SyncState.pending = [{ id: 'w1' } as (typeof SyncState.pending)[number]]
+    setVisibility('hidden')
+    vi.advanceTimersByTime(RESYNC_INTERVAL_MS)
+    expect(host.syncIfSignedIn).not.toHaveBeenCalled()
+    setVisibility('visible')
+    vi.advanceTimersByTime(RESYNC_INTERVAL_MS)
+    expect(host.syncIfSignedIn).toHaveBeenCalledOnce()
+  })
+
+  it('notes the background when hidden and checks the lock when visible again', () => {
+    const { host, installed } = setUp()
+    cleanup = installed.remove
+    setVisibility('hidden')
+    document.dispatchEvent(new Event('visibilitychange'))
+    expect(host.noteBackground).toHaveBeenCalledOnce()
+    expect(host.syncIfSignedIn).not.toHaveBeenCalled()
+    setVisibility('visible')
+    document.dispatchEvent(new Event('visibilitychange'))
+    expect(host.checkLockOnReturn).toHaveBeenCalledOnce()
+    expect(host.syncIfSignedIn).toHaveBeenCalledOnce()
+  })
+
+  it('answers online and session-expired, and the phone back button', () => {
+    const { host, installed } = setUp()
+    cleanup = installed.remove
+    window.dispatchEvent(new Event('online'))
+    window.dispatchEvent(new Event('session-expired'))
+    native.back?.()
+    expect(host.syncIfSignedIn).toHaveBeenCalledOnce()
+    expect(host.resetToSignIn).toHaveBeenCalledOnce()
+    expect(host.phoneBack).toHaveBeenCalledOnce()
+  })
+
+  it.each<[string, (s: ReturnType<typeof setUp>['state']) => void, boolean]>([
+    ['reloads today 400 ms after coming back on today', () => {}, true],
+    ['not when another view is shown by then', (s) => { s.currentView.value = 'agenda' }, false],
+    ['not when a reminder tap arrived meanwhile', (s) => { s.plain.pendingNotificationLesson = 'les-1' }, false],
+    ['not when the app locked meanwhile', (s) => { s.locked.value = true }, false],
+    ['not when signed out meanwhile', (s) => { s.session.value = null }, false],
+  ])('%s', (_name, change, reloads) => {
+    const { state, host, installed } = setUp()
+    cleanup = installed.remove
+    native.appState?.(true)
+    expect(host.checkLockOnReturn).toHaveBeenCalledOnce()
+    expect(host.syncIfSignedIn).toHaveBeenCalledOnce()
+    change(state)
+    vi.advanceTimersByTime(RETURN_RELOAD_DELAY_MS)
+    expect(host.goToday).toHaveBeenCalledTimes(reloads ? 1 : 0)
+  })
+
+  it('notes the background when the app goes inactive', () => {
+    const { host, installed } = setUp()
+    cleanup = installed.remove
+    native.appState?.(false)
+    expect(host.noteBackground).toHaveBeenCalledOnce()
+    expect(host.checkLockOnReturn).not.toHaveBeenCalled()
+  })
+
+  it('removes every listener and the timer', async () => {
+    const { host, installed } = setUp()
+    installed.remove()
+    SyncState.pending = [{ id: 'w1' } as (typeof SyncState.pending)[number]]
+    vi.advanceTimersByTime(RESYNC_INTERVAL_MS * 2)
+    window.dispatchEvent(new Event('online'))
+    window.dispatchEvent(new Event('session-expired'))
+    document.dispatchEvent(new Event('visibilitychange'))
+    expect(host.syncIfSignedIn).not.toHaveBeenCalled()
+    expect(host.resetToSignIn).not.toHaveBeenCalled()
+    expect(host.checkLockOnReturn).not.toHaveBeenCalled()
+    await Promise.resolve()
+    expect(native.removed.sort()).toEqual(['appState', 'back'])
+  })
+})
