@@ -74,6 +74,9 @@ async function startFinishing(page: Page): Promise<void> {
 
 /** Grades the first skill of the card with a 7 through the card's popup. */
 async function gradeFirstSkill(page: Page, lesson: LessonRecord, axe = false): Promise<string> {
+  // A planned lesson starts "as planned", prefilled with the previous grades: say it went otherwise.
+  const otherwise = page.getByRole('button', { name: 'Anders gegaan' })
+  if (await otherwise.count()) await otherwise.click()
   const skill = lesson.card!.skills[0]
   const phase = page.getByRole('button', { name: new RegExp(skill.phase) }).first()
   if ((await phase.getAttribute('aria-expanded')) !== 'true') await phase.click()
@@ -111,7 +114,8 @@ describe('finishing a lesson', () => {
 
   it('keeps a finish made offline on the phone and sends it once when the connection returns', async () => {
     const lesson = finishable()
-    const { page, context } = await openSignedIn()
+    const { page, context, expectNetworkError } = await openSignedIn()
+    expectNetworkError('ERR_INTERNET_DISCONNECTED')
     await openLesson(page, lesson)
     await context.setOffline(true)
     await startFinishing(page)
@@ -147,7 +151,8 @@ describe('finishing a lesson', () => {
 
   it('asks before leaving the page while a write is queued, and not otherwise', async () => {
     const lesson = finishable()
-    const { page, context } = await openSignedIn()
+    const { page, context, expectNetworkError } = await openSignedIn()
+    expectNetworkError('ERR_INTERNET_DISCONNECTED')
     const dialogs: string[] = []
     page.on('dialog', (dialog) => {
       dialogs.push(dialog.type())
@@ -171,7 +176,9 @@ describe('finishing a lesson', () => {
 
   it('keeps the server\'s refusal of a queued finish in the banner until the copy is removed', async () => {
     const lesson = finishable()
-    const { page, context } = await openSignedIn()
+    const { page, context, expectStatus, expectNetworkError } = await openSignedIn()
+    expectNetworkError('ERR_INTERNET_DISCONNECTED')
+    expectStatus(409)
     await openLesson(page, lesson)
     await context.setOffline(true)
     await startFinishing(page)
@@ -203,7 +210,8 @@ describe('finishing a lesson', () => {
 
   it('records a finish once when its answer was lost and it is sent again', async () => {
     const lesson = finishable()
-    const { page } = await openSignedIn()
+    const { page, expectNetworkError } = await openSignedIn()
+    expectNetworkError('ERR_CONNECTION_RESET')
     await openLesson(page, lesson)
     let cut = 0
     await page.route(`**/api/v1/instructor${prefix}/lessons/${lesson.id}/finish`, async (route) => {

@@ -135,6 +135,8 @@ export interface TestPage {
    * logs every 4xx response as "Failed to load resource"); anything else still counts as a problem.
    */
   expectStatus(status: number): void
+  /** Accepts the browser's log line for a network failure the test provokes (offline, a cut connection). */
+  expectNetworkError(code: 'ERR_INTERNET_DISCONNECTED' | 'ERR_CONNECTION_RESET' | 'ERR_FAILED'): void
 }
 
 export async function openApp(browser: Browser, server: RunningServer, options: { width?: number; height?: number } = {}): Promise<TestPage> {
@@ -148,10 +150,13 @@ export async function openApp(browser: Browser, server: RunningServer, options: 
   const page = await context.newPage()
   const problems: string[] = []
   const expected = new Set<number>()
+  const networkErrors = new Set<string>()
   page.on('console', (message) => {
     if (message.type() !== 'error' && message.type() !== 'warning') return
     const status = /^Failed to load resource: the server responded with a status of (\d+)/.exec(message.text())
     if (status && expected.has(Number(status[1]))) return
+    const network = /^Failed to load resource: net::(\w+)/.exec(message.text())
+    if (network && networkErrors.has(network[1])) return
     problems.push(`${message.type()}: ${message.text()}`)
   })
   page.on('pageerror', (error) => problems.push(`pageerror: ${error.message}`))
@@ -159,7 +164,13 @@ export async function openApp(browser: Browser, server: RunningServer, options: 
     if (response.status() >= 400 && !expected.has(response.status())) problems.push(`HTTP ${response.status()} ${response.request().method()} ${response.url()}`)
   })
   await page.goto('/')
-  return { context, page, problems, expectStatus: (status) => expected.add(status) }
+  return {
+    context,
+    page,
+    problems,
+    expectStatus: (status) => expected.add(status),
+    expectNetworkError: (code) => networkErrors.add(code),
+  }
 }
 
 export async function signIn(page: Page, email = DEMO_EMAIL, password = DEMO_PASSWORD): Promise<void> {

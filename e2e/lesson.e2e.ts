@@ -4,7 +4,7 @@ import {
   apiAs, expectAccessible, launchBrowser, openApp, signIn, startServer, type RunningServer, type TestPage,
 } from './harness.ts'
 
-interface Summary { id: string; name: string; start: string; status: string; pickup: string | null }
+interface Summary { id: string; name: string; start: string; end: string; status: string; pickup: string | null }
 interface LessonRecord extends Summary {
   participants?: { id: string; name: string; assessed: boolean }[]
   assessment_student_id?: string
@@ -17,6 +17,7 @@ let browser: Browser
 let current: TestPage | null = null
 let api: Awaited<ReturnType<typeof apiAs>>
 let prefix = ''
+let zone = ''
 let lessons: LessonRecord[] = []
 
 function dayIn(timeZone: string): string {
@@ -29,6 +30,7 @@ beforeAll(async () => {
   api = await apiAs(server)
   const session = (await api('/session')).body as { schools: { id: string; timezone: string }[] }
   prefix = `/schools/${session.schools[0].id}`
+  zone = session.schools[0].timezone
   const day = (await api(`${prefix}/day?date=${dayIn(session.schools[0].timezone)}`)).body as { lessons: Summary[] }
   lessons = await Promise.all(day.lessons.map(async (l) => (await api(`${prefix}/lessons/${l.id}`)).body as LessonRecord))
 })
@@ -133,12 +135,14 @@ describe('the lesson in the car', () => {
 
   it('opens a lesson offline from the copy stored with the day', async () => {
     const lesson = lessons.filter(routeStop).at(-1)!
-    const { page, context } = await openSignedIn()
+    const { page, context, expectNetworkError } = await openSignedIn()
+    expectNetworkError('ERR_INTERNET_DISCONNECTED')
     await expect.poll(() => page.evaluate(() => performance.getEntriesByType('resource').filter((e) => e.name.includes('/lessons/')).length), { timeout: 15000 })
       .toBeGreaterThanOrEqual(lessons.length)
     await context.setOffline(true)
     await openFromToday(page, lesson)
-    await page.getByText(lesson.name).filter({ visible: true }).first().waitFor()
+    const clock = (instant: string): string => new Intl.DateTimeFormat('nl-NL', { timeZone: zone, hour: '2-digit', minute: '2-digit' }).format(new Date(instant))
+    await page.getByText(`${clock(lesson.start)} – ${clock(lesson.end)} uur`).waitFor()
     await page.getByRole('button', { name: 'Terug' }).first().click()
     await page.getByRole('region', { name: 'Dagroute' }).waitFor()
     await context.setOffline(false)

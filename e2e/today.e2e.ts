@@ -115,7 +115,8 @@ describe('the today screen', () => {
   })
 
   it('shows the day from the offline copy when the connection is gone', async () => {
-    const { page, context } = await openSignedIn('timeline')
+    const { page, context, expectNetworkError } = await openSignedIn('timeline')
+    expectNetworkError('ERR_INTERNET_DISCONNECTED')
     const route = page.getByRole('region', { name: 'Dagroute' })
     await route.waitFor()
     const before = await route.getByRole('button').allInnerTexts()
