@@ -1,0 +1,44 @@
+// The finish form's logic is loaded with its screen, not with the first page: it is fetched in the
+// background once the shell has started, and at the latest when the instructor opens it.
+import { effectScope, shallowRef } from 'vue'
+import type { FinishHost, FinishView } from './finish-view'
+import type { LessonView } from './lesson-view'
+
+export function useDeferredFinish(host: FinishHost, lessonView: LessonView) {
+  const scope = effectScope()
+  const finish = shallowRef<FinishView | null>(null)
+  let loading: Promise<FinishView> | null = null
+
+  function loadFinish(): Promise<FinishView> {
+    if (!loading) {
+      const attempt = import('./finish-view').then(({ useFinishView }) => {
+        const view = scope.run(() => useFinishView(host, lessonView))
+        if (!view) throw new Error('Het afrondscherm is gesloten.')
+        finish.value = view
+        return view
+      })
+      attempt.catch(() => {
+        // tried again at the next attempt
+        if (loading === attempt) loading = null
+      })
+      loading = attempt
+    }
+    return loading
+  }
+
+  async function run(action: (view: FinishView) => void): Promise<void> {
+    try {
+      action(await loadFinish())
+    } catch (failure) {
+      host.errorLine.value = host.messageOf(failure)
+    }
+  }
+
+  return {
+    finish,
+    loadFinish,
+    enterFinish: (correcting: boolean) => run((view) => view.enterFinish(correcting)),
+    openCancelSheet: () => run((view) => view.openCancelSheet()),
+    stop: () => scope.stop(),
+  }
+}

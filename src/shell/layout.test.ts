@@ -1,0 +1,70 @@
+import { describe, expect, it } from 'vitest'
+import type { LockRecord } from '../lock/lock-record'
+import { LOCK_LABELS, useShellLayout } from './layout'
+import { createShellState, type ShellState } from './shell-state'
+import type { ViewName } from './views'
+
+function layoutWith(view: ViewName, change: (state: ShellState) => void = () => {}, finishTitle?: string) {
+  const state = createShellState()
+  state.session.value = { user: { id: 7, name: 'Sanne de Vries', email: 's@example.nl' }, schools: [{ id: '12', name: 'A', timezone: 'Europe/Amsterdam' }] }
+  state.currentView.value = view
+  change(state)
+  return useShellLayout(state, () => finishTitle)
+}
+
+const record = (biometric: boolean, userId = 7): LockRecord => ({
+  version: 1, userId, salt: '', hash: '', iterations: 120000, biometric, failures: 0, lockedUntil: 0,
+})
+
+describe('the shell frame', () => {
+  it.each<[ViewName, string | null, boolean, string | null]>([
+    ['today', null, true, 'today'],
+    ['agenda', null, true, 'agenda'],
+    ['student', null, true, 'students'],
+    ['detail', null, true, null],
+    ['statement', null, false, null],
+    ['preparation', 'Lesvoorbereiding', true, null],
+    ['windows', 'Reserveerbare blokken', false, null],
+    ['mileage', 'Kilometers', false, null],
+    ['security', 'App-vergrendeling', false, null],
+    ['more', 'Jouw account', true, 'more'],
+  ])('%s: header %s, navigation %s, current tab %s', (view, title, nav, tab) => {
+    const layout = layoutWith(view)
+    expect(layout.header.value?.title ?? null).toBe(title)
+    expect(layout.navShown.value).toBe(nav)
+    expect(layout.currentTab.value).toBe(tab)
+  })
+
+  it('titles the finish view after the form and gives it a back button without navigation', () => {
+    const layout = layoutWith('finish', () => {}, 'Beoordeling corrigeren')
+    expect(layout.header.value).toEqual({ back: true, title: 'Beoordeling corrigeren' })
+    expect(layout.navShown.value).toBe(false)
+    expect(layoutWith('more').header.value?.back).toBe(false)
+  })
+
+  it.each<[string, (s: ShellState) => void, boolean, boolean, boolean, boolean]>([
+    ['nothing open', () => {}, false, false, true, true],
+    ['payment sheet', (s) => { s.paymentOpen.value = true }, true, true, true, false],
+    ['planner', (s) => { s.plannerOpen.value = true }, true, true, true, false],
+    ['cancellation sheet', (s) => { s.cancelSheetOpen.value = true }, true, false, false, false],
+    ['intake', (s) => { s.intakeOpen.value = true }, true, false, false, false],
+    ['locked', (s) => { s.locked.value = true }, true, true, true, true],
+  ])('with %s: content inert %s, navigation inert %s, navigation shown %s, cue card %s', (_name, change, content, nav, shown, cue) => {
+    const layout = layoutWith('today', change)
+    expect(layout.contentInert.value).toBe(content)
+    expect(layout.navInert.value).toBe(nav)
+    expect(layout.navShown.value).toBe(shown)
+    expect(layout.cueShown.value).toBe(cue)
+  })
+
+  it.each<[string, LockRecord | null, string, boolean]>([
+    ['no record', null, LOCK_LABELS.none, false],
+    ['a PIN', record(false), LOCK_LABELS.pin, true],
+    ['a PIN with fingerprint', record(true), LOCK_LABELS.fingerprint, true],
+    ['a record of another user', record(true, 8), LOCK_LABELS.none, false],
+  ])('labels the security entry with %s', (_name, lock, label, gate) => {
+    const layout = layoutWith('more', (s) => { s.lockRecord.value = lock; s.locked.value = true })
+    expect(layout.lockLabel.value).toBe(label)
+    expect(layout.gateShown.value).toBe(gate)
+  })
+})

@@ -1,0 +1,39 @@
+// What the shell frame shows around the current view: the header, the current tab, where the
+// bottom navigation is hidden, which layers take no input, and the texts derived from the state.
+import { computed, type Ref } from 'vue'
+import type { ShellState } from './shell-state'
+import { currentTabOf, headerOf, navHiddenIn } from './views'
+
+export const LOCK_LABELS = {
+  none: 'Pincode en vingerafdruk voor deze app',
+  pin: 'Aan · pincode na 30 seconden',
+  fingerprint: 'Aan · pincode en vingerafdruk',
+} as const
+
+export function useShellLayout(state: ShellState, finishTitle: () => string | undefined) {
+  const { currentView, paymentOpen, cancelSheetOpen, plannerOpen, intakeOpen, locked } = state
+  const open = (flag: Ref<boolean>): boolean => flag.value
+
+  const header = computed(() => headerOf(currentView.value, finishTitle()))
+  const currentTab = computed(() => currentTabOf(currentView.value))
+  const navShown = computed(() => !navHiddenIn(currentView.value) && !open(cancelSheetOpen) && !open(intakeOpen))
+  /** the header and the page content take no input and are hidden from assistive technology */
+  const contentInert = computed(
+    () => open(paymentOpen) || open(cancelSheetOpen) || open(plannerOpen) || open(intakeOpen) || open(locked),
+  )
+  const navInert = computed(() => open(paymentOpen) || open(plannerOpen) || open(locked))
+  const gateShown = computed(() => open(locked) && state.activeLockRecord.value !== null)
+  /** the lesson cue card: on the today view while no sheet or form covers it */
+  const cueShown = computed(
+    () =>
+      currentView.value === 'today' && !open(plannerOpen) && !open(paymentOpen) && !open(intakeOpen) && !open(cancelSheetOpen),
+  )
+  const retryShown = computed(() => currentView.value === 'today' || currentView.value === 'agenda')
+  const lockLabel = computed(() => {
+    const record = state.activeLockRecord.value
+    if (!record) return LOCK_LABELS.none
+    return record.biometric ? LOCK_LABELS.fingerprint : LOCK_LABELS.pin
+  })
+
+  return { header, currentTab, navShown, contentInert, navInert, gateShown, cueShown, retryShown, lockLabel }
+}
