@@ -174,9 +174,12 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     await purgeTokens(db, now)
     await purgeLoginAttempts(db, now)
   }
-  const timer = setInterval(() => void housekeeping().catch((error: unknown) => app.log.error(error)), 3_600_000)
-  timer.unref()
-  app.addHook('onReady', housekeeping)
+  let timer: NodeJS.Timeout | undefined
+  app.addHook('onReady', async () => {
+    await housekeeping()
+    timer = setInterval(() => void housekeeping().catch((error: unknown) => app.log.error(error)), 3_600_000)
+    timer.unref()
+  })
   app.addHook('onClose', async () => {
     clearInterval(timer)
     if (!options.db) await db.destroy()
