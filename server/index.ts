@@ -29,6 +29,7 @@ async function main(): Promise<void> {
   console.log(`Kovalo instructeur draait op ${address}`)
   console.log(`Open ${address} en log in met ${DEMO_EMAIL} / ${password}`)
   console.log(`Met de zescijferige code: ${TWO_STEP_EMAIL} / ${password}, code uit een authenticator-app met geheim ${secret}`)
+  if (demo.password !== undefined) console.log('Het demowachtwoord is nieuw bij elke start; zet KOVALO_DEMO_PASSWORD voor een vast wachtwoord.')
   if (!existsSync(config.staticDir)) console.log(`Let op: ${config.staticDir} bestaat nog niet; bouw de app met "npm run build".`)
 
   let stopping = false

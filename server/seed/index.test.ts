@@ -56,7 +56,7 @@ describe('seedDemo', () => {
     expect(topUpDemo).toHaveBeenCalledTimes(1)
   })
 
-  it('generates a password once, keeps only its hash on the accounts and prints the same one at the next start', async () => {
+  it('makes a new password at every start without a setting, and keeps only its hash', async () => {
     const first = await seedDemo(db, config(), now)
     expect(first.password).toMatch(/^kovalo-[a-z2-9]{4}-[a-z2-9]{4}-[a-z2-9]{4}$/)
     const demo = await user(DEMO_EMAIL)
@@ -65,7 +65,12 @@ describe('seedDemo', () => {
 
     const again = await seedDemo(db, config(), new Date(now.getTime() + 86_400_000))
     expect(again.created).toBe(false)
-    expect(again.password).toBe(first.password)
+    expect(again.password).not.toBe(first.password)
+    const after = await user(DEMO_EMAIL)
+    expect(await verifyPassword(again.password ?? '', after.password_hash)).toBe(true)
+    expect(await verifyPassword(first.password ?? '', after.password_hash)).toBe(false)
+    const kept = await db.selectFrom('settings').select('value').execute()
+    expect(kept.map((row) => row.value)).not.toContain(again.password)
     expect(again.totpSecret).toBe(first.totpSecret)
     expect(seedSchoolData).toHaveBeenCalledTimes(1)
     expect(topUpDemo).toHaveBeenCalledTimes(2)

@@ -2,9 +2,10 @@
 // and a second instructor with the six-digit code. Runs at every start: creates what is missing,
 // follows the password and code secret of the settings, then lets the school's demo top itself up.
 //
-// The password and code secret come from KOVALO_DEMO_PASSWORD / KOVALO_DEMO_TOTP_SECRET. When a
-// setting is unset, one is generated at the first start and kept in the `settings` table so that
-// every start can print the same sign-in; the accounts themselves hold only the password's hash.
+// The password and code secret come from KOVALO_DEMO_PASSWORD / KOVALO_DEMO_TOTP_SECRET. Without a
+// password setting, every start makes a new demo password, prints it and keeps only its hash: no
+// password is ever stored in the clear. Without a code setting, the code secret is generated once and
+// kept (the server needs it to check codes anyway), so an authenticator app keeps working.
 import { randomInt } from 'node:crypto'
 import type { Config } from '../config.ts'
 import type { Db } from '../db/database.ts'
@@ -42,11 +43,10 @@ const DEMO_USERS = [
   { email: TWO_STEP_EMAIL, name: 'Ruben Bakker', firstName: 'Ruben', twoStep: true, schools: ['de-vaart'] },
 ] as const
 
-const PASSWORD_KEY = 'demo.password'
 const TOTP_KEY = 'demo.totp_secret'
 
 export interface DemoSignIn {
-  /** the password in clear when it was generated; undefined when it comes from KOVALO_DEMO_PASSWORD */
+  /** the password made for this start; undefined when it comes from KOVALO_DEMO_PASSWORD */
   password: string | undefined
   /** the code secret when it was generated; undefined when it comes from KOVALO_DEMO_TOTP_SECRET */
   totpSecret: string | undefined
@@ -89,7 +89,9 @@ export async function seedDemo(db: Db, config: Config, now: Date): Promise<DemoS
   if (config.demoTotpSecret !== undefined && !isTotpSecret(config.demoTotpSecret)) {
     throw new Error('KOVALO_DEMO_TOTP_SECRET must be a Base32 secret of at least 16 bytes (26 or more characters A-Z, 2-7).')
   }
-  const password = await demoSecret(db, PASSWORD_KEY, config.demoPassword, generatePassword)
+  const password = config.demoPassword !== undefined
+    ? { value: config.demoPassword, generated: false }
+    : { value: generatePassword(), generated: true }
   const totp = await demoSecret(db, TOTP_KEY, config.demoTotpSecret, newTotpSecret)
 
   const existing = await db.selectFrom('users').select(['id', 'email', 'password_hash', 'totp_secret']).where('email', 'in', DEMO_USERS.map((u) => u.email)).execute()
