@@ -4,8 +4,8 @@ import { join } from 'node:path'
 import { buildMinimalPage, filesUnder, initialScripts, kb, root, runOrFail, sizeOf, table } from './lib.ts'
 
 export function benchBundleSize(): void {
-  runOrFail('npm', ['run', '--silent', 'build'])
-  const dist = join(root, 'dist')
+  const dist = join(root, 'bench', '.app-dist')
+  runOrFail('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'])
   const minimal = buildMinimalPage()
   const files = filesUnder(join(dist, 'assets'))
   const js = sizeOf(files.filter((f) => f.endsWith('.js')))

@@ -8,7 +8,7 @@ import { delimiter, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { AxeBuilder } from '@axe-core/playwright'
-import { E2E_HOSTS } from './hosts.ts'
+import { E2E_DIST, E2E_HOSTS } from './hosts.ts'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 
@@ -58,6 +58,7 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
         KOVALO_DEMO_PASSWORD: DEMO_PASSWORD,
         KOVALO_DEMO_TOTP_SECRET: DEMO_TOTP_SECRET,
         ...E2E_HOSTS,
+        KOVALO_STATIC_DIR: E2E_DIST,
         ...extraEnv,
       },
       stdio: ['ignore', 'pipe', 'pipe'],

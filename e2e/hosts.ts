@@ -6,3 +6,6 @@ export const E2E_HOSTS = {
   VITE_MAP_EMBED_HOST: '/demo/map',
   VITE_GEOCODER_HOST: '/demo/geocoder',
 }
+
+/** Where the browser tests' build goes, apart from the `dist/` that `npm start` serves. */
+export const E2E_DIST = new URL('./.dist/', import.meta.url).pathname
