@@ -108,4 +108,19 @@ describe('signing in and out', () => {
     await page.getByRole('alert').filter({ hasText: 'Geen verbinding. Je invoer blijft staan.' }).waitFor()
     await context.setOffline(false)
   })
+
+  it('works from another host over plain http, where the browser offers no secure crypto', async () => {
+    const port = new URL(server.url).port
+    const remote = await launchBrowser(['--host-resolver-rules=MAP rijschool.example 127.0.0.1'])
+    try {
+      const { page, problems, context } = await openApp(remote, server, { baseURL: `http://rijschool.example:${port}` })
+      expect(await page.evaluate(() => window.isSecureContext)).toBe(false)
+      await signIn(page)
+      await page.getByText('Dit is je overzicht voor vandaag.').waitFor()
+      await context.close()
+      expect(problems).toEqual([])
+    } finally {
+      await remote.close()
+    }
+  })
 })

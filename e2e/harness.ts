@@ -118,11 +118,12 @@ function findChromium(): string {
   throw new Error('No Chromium found: install one or set KOVALO_CHROMIUM.')
 }
 
-export async function launchBrowser(): Promise<Browser> {
+/** `extraArgs` adds Chromium switches, for example a host-resolver rule that names the server. */
+export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   return await chromium.launch({
     executablePath: findChromium(),
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...extraArgs],
   })
 }
 
@@ -140,9 +141,9 @@ export interface TestPage {
   expectNetworkError(code: 'ERR_INTERNET_DISCONNECTED' | 'ERR_CONNECTION_RESET' | 'ERR_FAILED'): void
 }
 
-export async function openApp(browser: Browser, server: RunningServer, options: { width?: number; height?: number } = {}): Promise<TestPage> {
+export async function openApp(browser: Browser, server: RunningServer, options: { width?: number; height?: number; baseURL?: string } = {}): Promise<TestPage> {
   const context = await browser.newContext({
-    baseURL: server.url,
+    baseURL: options.baseURL ?? server.url,
     viewport: { width: options.width ?? 412, height: options.height ?? 823 },
     timezoneId: BROWSER_TIMEZONE,
     locale: 'nl-NL',

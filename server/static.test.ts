@@ -6,7 +6,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { readConfig } from './config.ts'
 import { precompressDir } from './precompress.ts'
-import { cacheControlFor, contentSecurityPolicy, isAppRoute } from './static.ts'
+import { cacheControlFor, contentSecurityPolicy, isAppRoute, isTrustworthyOrigin } from './static.ts'
 import { startTestServer, type TestServer } from './testing.ts'
 
 const PAGE = '<!doctype html><html lang="nl"><head><title>Kovalo</title><script type="module" src="/assets/index-AbC123.js"></script></head><body><div id="app"></div></body></html>'
@@ -177,5 +177,19 @@ describe('precompressDir in parallel', () => {
     expect(brotliDecompressSync(readFileSync(join(folder, 'big.js.br'))).toString()).toBe(text)
     expect(gunzipSync(readFileSync(join(folder, 'big.js.gz'))).toString()).toBe(text)
     rmSync(folder, { recursive: true, force: true })
+  })
+})
+
+describe('isTrustworthyOrigin', () => {
+  it.each([
+    ['https', 'rijschool.example', true],
+    ['http', '127.0.0.1', true],
+    ['http', 'localhost', true],
+    ['http', 'app.localhost', true],
+    ['http', '[::1]', true],
+    ['http', 'rijschool.example', false],
+    ['http', '192.168.1.20', false],
+  ])('%s://%s is %s', (protocol, hostname, trustworthy) => {
+    expect(isTrustworthyOrigin(protocol, hostname)).toBe(trustworthy)
   })
 })

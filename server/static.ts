@@ -58,6 +58,12 @@ export function isAppRoute(url: string): boolean {
   return !/\.[A-Za-z0-9]+$/.test(path)
 }
 
+/** https, or a loopback name: the origins a browser treats as potentially trustworthy. */
+export function isTrustworthyOrigin(protocol: string, hostname: string): boolean {
+  if (protocol === 'https') return true
+  return hostname === 'localhost' || hostname.endsWith('.localhost') || /^127\./.test(hostname) || hostname === '[::1]' || hostname === '::1'
+}
+
 export async function installStatic(app: FastifyInstance, staticDir: string): Promise<void> {
   const policy = contentSecurityPolicy(app.config.cspHosts)
 
@@ -67,7 +73,8 @@ export async function installStatic(app: FastifyInstance, staticDir: string): Pr
     if (!reply.hasHeader('x-frame-options')) reply.header('x-frame-options', 'DENY')
     reply.header('x-content-type-options', 'nosniff')
     reply.header('referrer-policy', 'strict-origin-when-cross-origin')
-    reply.header('cross-origin-opener-policy', 'same-origin')
+    // Browsers honour (and otherwise complain about) this header only on trustworthy origins.
+    if (isTrustworthyOrigin(request.protocol, request.hostname)) reply.header('cross-origin-opener-policy', 'same-origin')
     reply.header('permissions-policy', 'camera=(), microphone=(), payment=(), usb=()')
     if (request.url.startsWith('/api/') && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store')
     return payload
