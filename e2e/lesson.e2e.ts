@@ -147,4 +147,18 @@ describe('the lesson in the car', () => {
     await page.getByRole('region', { name: 'Dagroute' }).waitFor()
     await context.setOffline(false)
   })
+
+  it('closes an open sheet on the phone\'s back event and stays on the lesson', async () => {
+    const lesson = lessons.find((l) => routeStop(l) && (l as { can_cancel?: boolean }).can_cancel)!
+    const { page } = await openSignedIn()
+    await openFromToday(page, lesson)
+    await page.getByRole('tab', { name: 'Route' }).click()
+    await page.getByRole('button', { name: 'Afspraak annuleren' }).click()
+    const sheet = page.getByRole('dialog', { name: 'Rijles annuleren' })
+    await sheet.waitFor()
+    const cancelled = await page.evaluate(() => !window.dispatchEvent(new Event('mobile-back', { cancelable: true })))
+    expect(cancelled).toBe(true)
+    await expect.poll(() => sheet.count()).toBe(0)
+    await page.getByRole('button', { name: 'Meer acties' }).waitFor()
+  })
 })
