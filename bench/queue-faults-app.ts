@@ -115,6 +115,7 @@ export async function fillFinish(stage: Stage, note: string): Promise<void> {
 export async function fillCorrection(stage: Stage, note: string, reason: string): Promise<void> {
   const { page } = stage
   await openLesson(stage)
+  await page.getByRole('tab', { name: 'Details' }).click()
   await page.getByRole('region', { name: 'Lesbeoordeling' }).getByRole('button', { name: 'Corrigeren' }).click()
   await page.getByPlaceholder('Wat pas je aan, en waarom?').fill(reason)
   await page.getByPlaceholder(NOTE_FIELD).fill(note)

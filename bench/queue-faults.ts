@@ -4,10 +4,11 @@
 // uses up the lesson in progress. Exits non-zero when a point lost or duplicated a write.
 //
 //   node --import tsx bench/queue-faults.ts      or      npm run bench -- faults
-import type { Browser } from 'playwright-core'
-import { launchBrowser } from '../e2e/harness.ts'
+import { join } from 'node:path'
+import type { Browser, Route } from 'playwright-core'
+import { launchBrowser, type RunningServer } from '../e2e/harness.ts'
 import { E2E_HOSTS } from '../e2e/hosts.ts'
-import { runOrFail, table } from './lib.ts'
+import { root, runOrFail, table } from './lib.ts'
 import {
   bannerProblems, fillCorrection, fillFinish, finishElsewhere, injectFaults, noteInForm, prepareStage, queuedCount, replay, serverHolding, sleep, startStageServer, submit,
   type Attempt, type Fault, type Stage, type Told,
@@ -58,6 +59,39 @@ const cutWhileProcessing: Fault = async (route) => {
   const status = await forwarded
   const fate = answeredAt === 0 || answeredAt > cutAt ? `cut ${answeredAt - cutAt} ms before the answer` : 'answer came before the cut'
   return { fate, serverStatus: status }
+}
+
+interface HeldRequest { url: string; method: string; headers: Record<string, string>; body: string }
+
+async function held(route: Route): Promise<HeldRequest> {
+  const request = route.request()
+  const all = await request.allHeaders()
+  const headers = Object.fromEntries(['authorization', 'content-type', 'accept'].filter((k) => all[k] !== undefined).map((k) => [k, all[k]]))
+  return { url: request.url(), method: request.method(), headers, body: request.postData() ?? '' }
+}
+
+/**
+ * A slow network: the app gives up on the request (the connection is reset), but the request itself
+ * is still on its way and reaches the server exactly when the replay of the queued write arrives.
+ */
+function lateOriginal(): Fault[] {
+  let original: HeldRequest | null = null
+  return [
+    async (route) => {
+      original = await held(route)
+      await route.abort('connectionreset')
+      return { fate: 'cut, still on its way', serverStatus: 0 }
+    },
+    async (route) => {
+      const late = original
+      const [lateStatus, response] = await Promise.all([
+        late ? fetch(late.url, { method: late.method, headers: late.headers, body: late.body }).then((r) => r.status, () => 0) : Promise.resolve(0),
+        route.fetch(),
+      ])
+      await route.fulfill({ response })
+      return { fate: `replay, with the original arriving at once (${lateStatus})`, serverStatus: response.status() }
+    },
+  ]
 }
 
 /** The server stored the write and answered; the answer is lost on the way back. */
@@ -153,6 +187,10 @@ const points: Point[] = [
   {
     name: '2 while the server processes',
     run: async (stage, note) => await sentOnline(stage, note, [cutWhileProcessing]),
+  },
+  {
+    name: '2b original arrives with the replay',
+    run: async (stage, note) => await sentOnline(stage, note, lateOriginal()),
   },
   {
     name: '3 after stored, answer lost',
@@ -308,28 +346,52 @@ function rowOf(name: string, t: Tally, seconds: number): Row {
   }
 }
 
+/** A fresh server and the signed-in app; one more try when the start itself fails (nothing was written yet). */
+async function freshStage(browser: Browser): Promise<{ server: RunningServer; stage: Stage; retried: string }> {
+  let retried = ''
+  for (let round = 0; ; round += 1) {
+    const server = await startStageServer()
+    try {
+      return { server, stage: await prepareStage(browser, server), retried }
+    } catch (error) {
+      await server.stop()
+      if (round > 0) throw error
+      retried = `start retried after: ${describe(error)}`
+    }
+  }
+}
+
+function describe(error: unknown): string {
+  if (!(error instanceof Error)) return String(error)
+  const cause = error.cause instanceof Error ? ` (${error.cause.message})` : ''
+  return `${error.message.split('\n')[0]}${cause}`
+}
+
 async function runPoint(browser: Browser, point: Point, index: number): Promise<Row> {
   const started = Date.now()
-  const server = await startStageServer()
+  let server: RunningServer | null = null
   let stage: Stage | null = null
   try {
-    stage = await prepareStage(browser, server)
+    const fresh = await freshStage(browser)
+    ;({ server, stage } = fresh)
     const t = await point.run(stage, `Storingsproef ${index + 1}: rotonde en invoegen geoefend.`)
+    if (fresh.retried) t.remarks.push(fresh.retried)
     if (stage.app.problems.length > 0) t.remarks.push(`console: ${stage.app.problems.join(' / ')}`)
     return rowOf(point.name, t, (Date.now() - started) / 1000)
   } catch (error) {
     return {
       point: point.name, writes: 0, requests: 0, ids: 0, stored: 0, duplicated: 0, lost: 0, 'refused, kept': 0,
-      result: `run failed: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`,
+      result: `run failed: ${describe(error)}`,
     }
   } finally {
     await stage?.close().catch(() => undefined)
-    await server.stop()
+    await server?.stop()
   }
 }
 
 export async function benchQueueFaults(): Promise<void> {
-  runOrFail('npm', ['run', '--silent', 'build'], E2E_HOSTS)
+  // the app as the browser tests build it: map tiles, map page and geocoder are the server's stand-ins
+  runOrFail(join(root, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn'], E2E_HOSTS)
   const wanted = (process.env.KOVALO_FAULT_POINTS ?? '').split(',').map((s) => s.trim()).filter((s) => s !== '')
   const chosen = points.filter((p) => wanted.length === 0 || wanted.some((w) => p.name.startsWith(w)))
   const browser = await launchBrowser()

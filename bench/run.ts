@@ -4,12 +4,14 @@ import { benchBundleSize } from './bundle-size.ts'
 import { benchLighthouse } from './lighthouse.ts'
 import { benchOfflineStore } from './offline-store.ts'
 import { benchPinCheck } from './pin-check.ts'
+import { benchQueueFaults } from './queue-faults.ts'
 
 const benches: Record<string, () => void | Promise<void>> = {
   store: () => benchOfflineStore(),
   size: benchBundleSize,
   lighthouse: benchLighthouse,
   pin: () => benchPinCheck(),
+  faults: benchQueueFaults,
 }
 
 const wanted = process.argv.slice(2)
