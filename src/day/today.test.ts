@@ -102,7 +102,8 @@ describe('leg texts', () => {
     [leg('a', 'b', null, 0), null],
     [leg('a', 'b', null, 15), { text: '15 min tussen lessen', tight: false }],
     [leg('a', 'b', 0, 0), { text: 'Zelfde adres', tight: false }],
-    [leg('a', 'b', 0, 30, true), { text: 'Zelfde adres', tight: false }],
+    [leg('a', 'b', 0, 30, true), { text: 'Zelfde adres', tight: true }],
+    [leg('a', 'b', null, 5, true), { text: '5 min tussen lessen', tight: true }],
     [leg('a', 'b', 25, 10, true), { text: '±25 min rijden · maar 10 min tussen lessen', tight: true }],
     [leg('a', 'b', 12, 30), { text: '±12 min rijden · 18 min speling', tight: false }],
   ])('%j reads %j', (item, expected) => {

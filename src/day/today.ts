@@ -166,10 +166,12 @@ export function legTextOf(leg: RouteLeg | null | undefined): { text: string; tig
   if (!leg) return null
   const minutes = wholeMinutes(leg.minutes)
   const gap = wholeMinutes(leg.gap) ?? 0
-  if (minutes === null) return gap > 0 ? { text: `${gap} min tussen lessen`, tight: leg.tight === true } : null
-  if (minutes === 0) return { text: 'Zelfde adres', tight: false }
-  if (leg.tight === true) return { text: `±${minutes} min rijden · maar ${gap} min tussen lessen`, tight: true }
-  return { text: `±${minutes} min rijden · ${gap - minutes} min speling`, tight: false }
+  // the mark follows the server's verdict, also for a leg without an estimate or between one address
+  const tight = leg.tight === true
+  if (minutes === null) return gap > 0 ? { text: `${gap} min tussen lessen`, tight } : null
+  if (minutes === 0) return { text: 'Zelfde adres', tight }
+  if (tight) return { text: `±${minutes} min rijden · maar ${gap} min tussen lessen`, tight }
+  return { text: `±${minutes} min rijden · ${gap - minutes} min speling`, tight }
 }
 
 /** Sum of all legs' driving minutes (null counting as 0). */

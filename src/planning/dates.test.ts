@@ -109,6 +109,7 @@ describe('weeks', () => {
     ['2021-01-01', '2020-12-28', 53],
     ['2026-03-08', '2026-03-02', 10],
     ['2026-03-09', '2026-03-09', 11],
+    ['0850-06-15', '0850-06-13', 24],
   ])('%s starts its week on %s and is week %i', (day, monday, week) => {
     expect(weekStart(day)).toBe(monday)
     expect(isoWeekNumber(day)).toBe(week)
@@ -122,7 +123,7 @@ describe('weeks', () => {
 
 describe('months', () => {
   it.each([
-    ['2026-02', 28], ['2024-02-10', 29], ['2026-01', 31], ['2026-04', 30], ['2026-13', 0],
+    ['2026-02', 28], ['2024-02-10', 29], ['2026-01', 31], ['2026-04', 30], ['2026-13', 0], ['0048-02', 29], ['0100-02', 28],
   ])('daysInMonth(%s) = %i', (month, days) => {
     expect(daysInMonth(month)).toBe(days)
   })
@@ -131,6 +132,7 @@ describe('months', () => {
     ['2026-01-31', 1, '2026-02-01'],
     ['2026-01-15', -1, '2025-12-01'],
     ['2026-12-05', 14, '2028-02-01'],
+    ['0050-12-20', 1, '0051-01-01'],
     ['garbage', 1, 'garbage'],
   ])('shiftMonth(%s, %i) = %s', (day, count, expected) => {
     expect(shiftMonth(day, count)).toBe(expected)

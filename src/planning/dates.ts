@@ -97,7 +97,9 @@ export function shiftMonth(day: string, count: number): string {
   const first = typeof day === 'string' ? `${day.slice(0, 7)}-01` : ''
   const anchor = parseIsoDay(first)
   if (!anchor || !Number.isFinite(count)) return day
-  const moved = new Date(Date.UTC(anchor.getUTCFullYear(), anchor.getUTCMonth() + Math.trunc(count), 1, 12))
+  // setUTCMonth rather than Date.UTC, which would read the years 0 … 99 as 1900 … 1999
+  const moved = new Date(anchor.getTime())
+  moved.setUTCMonth(anchor.getUTCMonth() + Math.trunc(count), 1)
   return isoDayOf(moved)
 }
 
@@ -105,7 +107,9 @@ export function shiftMonth(day: string, count: number): string {
 export function daysInMonth(yearMonth: string): number {
   const anchor = parseIsoDay(typeof yearMonth === 'string' ? `${yearMonth.slice(0, 7)}-01` : '')
   if (!anchor) return 0
-  return new Date(Date.UTC(anchor.getUTCFullYear(), anchor.getUTCMonth() + 1, 0, 12)).getUTCDate()
+  const last = new Date(anchor.getTime())
+  last.setUTCMonth(anchor.getUTCMonth() + 1, 0)
+  return last.getUTCDate()
 }
 
 /** Weekday of an ISO day with Monday = 0 … Sunday = 6; -1 for an invalid day. */
@@ -124,7 +128,7 @@ export function weekStart(day: string): string {
 export function isoWeekNumber(day: string): number {
   if (!parseIsoDay(day)) return 0
   const thursday = parseIsoDay(addDays(weekStart(day), 3))!
-  const january4 = `${thursday.getUTCFullYear()}-01-04`
+  const january4 = `${String(thursday.getUTCFullYear()).padStart(4, '0')}-01-04`
   const firstThursday = parseIsoDay(addDays(weekStart(january4), 3))!
   return 1 + Math.round((thursday.getTime() - firstThursday.getTime()) / WEEK_MS)
 }
