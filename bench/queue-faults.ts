@@ -161,20 +161,66 @@ function noteCheck(remarks: string[], stored: string, note: string): string[] {
   return remarks
 }
 
-/** An online finish whose request meets the fault; an unclear failure may be queued and is replayed. */
-async function sentOnline(stage: Stage, note: string, faults: Fault[]): Promise<Tally> {
+/**
+ * An online finish (or, with `correction`, a correction of an assessment made at the office) whose
+ * request meets the faults; an unclear failure is queued and replayed. `meanwhile` runs between.
+ */
+async function sentOnline(stage: Stage, note: string, faults: Fault[], options: { meanwhile?: () => Promise<void>; correction?: boolean } = {}): Promise<Tally> {
   const { page } = stage
-  await fillFinish(stage, note)
+  let before = 0
+  if (options.correction) {
+    if ((await finishElsewhere(stage, 'driven')) !== 200) throw new Error('the lesson could not be assessed beforehand')
+    before = (await serverHolding(stage)).assessmentRows
+    await fillCorrection(stage, note, 'Cijfer bijgesteld na overleg.')
+  } else {
+    await fillFinish(stage, note)
+  }
   const requests = await injectFaults(stage, faults)
   const told = await submit(page)
   const remarks: string[] = []
   if (told.kind === 'queued') {
+    await options.meanwhile?.()
     await replay(stage)
   } else {
     expectTold(remarks, told, 'queued')
   }
   const holding = await serverHolding(stage)
-  return tally({ requests, stored: holding.assessmentRows, told: [told], queueLeft: await queuedCount(page), remarks: noteCheck(remarks, holding.note, note) })
+  if (options.correction && holding.history !== 1) remarks.push(`the lesson shows ${holding.history} earlier versions`)
+  return tally({
+    requests, stored: holding.assessmentRows - before, told: [told], queueLeft: await queuedCount(page),
+    remarks: noteCheck(remarks, holding.note, note),
+  })
+}
+
+/**
+ * An offline finish, queued; its first replay is refused with a 5xx and the banner keeps it with the
+ * message; the instructor presses "Opnieuw proberen" there.
+ */
+async function replayRefusedThenRetried(stage: Stage, note: string, fault: Fault): Promise<Tally> {
+  const { page, app } = stage
+  await fillFinish(stage, note)
+  const requests = await injectFaults(stage, [fault])
+  app.expectStatus(502)
+  app.expectStatus(503)
+  await app.context.setOffline(true)
+  const told = await submit(page)
+  const remarks: string[] = []
+  expectTold(remarks, told, 'queued')
+  let left = await replay(stage, 'settled')
+  const problems = await bannerProblems(page)
+  if (left !== 1 || problems.length !== 1) remarks.push(`after the refused replay: ${left} queued, problems ${JSON.stringify(problems)}`)
+  const retry = page.getByRole('button', { name: 'Opnieuw proberen' })
+  if (await retry.count()) {
+    await retry.click()
+    const deadline = Date.now() + 15000
+    while ((left = await queuedCount(page)) > 0 && Date.now() < deadline) await sleep(100)
+  } else {
+    remarks.push('no "Opnieuw proberen" in the banner')
+  }
+  const ids = new Set(requests.map((r) => r.requestId))
+  if (ids.size !== 1) remarks.push(`${ids.size} request ids for the same input`)
+  const holding = await serverHolding(stage)
+  return tally({ requests, stored: holding.assessmentRows, told: [told], queueLeft: left, remarks: noteCheck(remarks, holding.note, note) })
 }
 
 // ---------------------------------------------------------------- the points
@@ -183,6 +229,10 @@ const points: Point[] = [
   {
     name: '1 before sending (offline)',
     run: async (stage, note) => await queuedThenReplayed(stage, note, [], 1),
+  },
+  {
+    name: '1b cut before the server (online)',
+    run: async (stage, note) => await sentOnline(stage, note, [cutBeforeServer]),
   },
   {
     name: '2 while the server processes',
@@ -197,12 +247,28 @@ const points: Point[] = [
     run: async (stage, note) => await sentOnline(stage, note, [cutAfterStored]),
   },
   {
+    name: '3b answer lost, server restarted',
+    run: async (stage, note) => await sentOnline(stage, note, [cutAfterStored], { meanwhile: () => stage.server.restart() }),
+  },
+  {
+    name: '3c correction, answer lost',
+    run: async (stage, note) => await sentOnline(stage, note, [cutAfterStored], { correction: true }),
+  },
+  {
     name: '4a replay cut before the server',
     run: async (stage, note) => await queuedThenReplayed(stage, note, [cutBeforeServer], 2),
   },
   {
     name: '4b replay cut after stored',
     run: async (stage, note) => await queuedThenReplayed(stage, note, [cutAfterStored], 2),
+  },
+  {
+    name: '4c replay 503, retried in banner',
+    run: async (stage, note) => await replayRefusedThenRetried(stage, note, unavailable),
+  },
+  {
+    name: '4d replay 502 after stored, retried',
+    run: async (stage, note) => await replayRefusedThenRetried(stage, note, badGatewayAfterStored),
   },
   {
     name: '5a 503, pressed again',
@@ -223,6 +289,7 @@ const points: Point[] = [
       stage.app.expectStatus(409)
       const told = await submit(page)
       expectTold(remarks, told, 'error')
+      if (!told.text.includes('Deze les is intussen gewijzigd.')) remarks.push(`told "${told.text}"`)
       if (requests[0]?.serverStatus !== 409) remarks.push(`the server answered ${requests[0]?.serverStatus ?? 'nothing'}`)
       const kept = (await noteInForm(page)) === note
       return tally({ requests, stored: await storedSince(stage, 0), refusal: true, kept, told: [told], queueLeft: await queuedCount(page), remarks })
@@ -260,6 +327,7 @@ const points: Point[] = [
       const told = await submit(page)
       const remarks: string[] = []
       expectTold(remarks, told, 'error')
+      if (!told.text.includes('Vul de reden van de correctie in')) remarks.push(`told "${told.text}"`)
       if (requests[0]?.serverStatus !== 422) remarks.push(`the server answered ${requests[0]?.serverStatus ?? 'nothing'}`)
       const kept = (await noteInForm(page)) === note
       return tally({ requests, stored: await storedSince(stage, before), refusal: true, kept, told: [told], queueLeft: await queuedCount(page), remarks })
