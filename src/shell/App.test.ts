@@ -166,13 +166,15 @@ describe('signing in', () => {
     expect(offline.beginAccount).toHaveBeenCalledWith('tok', false)
   })
 
-  it('refuses an account without any school and ends it again', async () => {
+  it('refuses an account without any school and ends it again, keeping its queued input', async () => {
     serve(() => ({ ...SESSION, schools: [], token: 'tok' }))
     const app = await start()
     await signIn(app)
     expect(navShown(app)).toBe(false)
     expect(alertText(app)).toContain('Je hebt momenteel geen actieve instructeurstoegang.')
-    expect(offline.endSession).toHaveBeenCalledWith(false)
+    expect(api.apiRequest).toHaveBeenCalledWith('/session', 'DELETE')
+    expect(offline.endSession).toHaveBeenCalledWith(true)
+    expect(offline.endSession).not.toHaveBeenCalledWith(false)
   })
 })
 

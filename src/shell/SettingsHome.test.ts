@@ -27,6 +27,16 @@ describe('the settings home', () => {
     expect(wrapper.text()).toContain('Kovalo instructeur · 0.0.27')
   })
 
+  it.each([
+    ['  Jan   Bakker  ', 'JB'],
+    ['Özlem', 'Ö'],
+    ['𝓐nna Smit', '𝓐S'],
+    ['', ''],
+  ])('draws the initials of %j as %j', (name, initials) => {
+    const wrapper = mount(SettingsHome, { props: { ...base, name } })
+    expect(wrapper.find('.avatar').text()).toBe(initials)
+  })
+
   it('offers a choice between two schools and raises the chosen id', async () => {
     const wrapper = mount(SettingsHome, { props: { ...base, schools: [...base.schools, { id: '99', name: 'Rijschool Zuid' }] } })
     const select = wrapper.find('select')

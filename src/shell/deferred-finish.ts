@@ -12,7 +12,8 @@ export function useDeferredFinish(host: FinishHost, lessonView: LessonView) {
   function loadFinish(): Promise<FinishView> {
     if (!loading) {
       const attempt = import('./finish-view').then(({ useFinishView }) => {
-        const view = scope.run(() => useFinishView(host, lessonView))
+        // the root may have gone while the module was on its way
+        const view = scope.active ? scope.run(() => useFinishView(host, lessonView)) : undefined
         if (!view) throw new Error('Het afrondscherm is gesloten.')
         finish.value = view
         return view

@@ -63,6 +63,22 @@ describe('the phone back button', () => {
     expect(minimizeApp).not.toHaveBeenCalled()
   })
 
+  it.each<ViewName>(['today', 'detail', 'finish', 'preparation', 'security', 'student', 'more'])(
+    'on the sign-in screen left behind in %s, it only minimises and keeps the alert line',
+    async (view) => {
+      const { state, nav, loadDay, minimizeApp } = setUp(view, (s) => {
+        s.session.value = null
+        s.selectedSchoolId.value = ''
+        s.errorLine.value = 'Je sessie is verlopen. Log opnieuw in.'
+      })
+      await nav.phoneBack()
+      expect(minimizeApp).toHaveBeenCalledOnce()
+      expect(state.currentView.value).toBe(view)
+      expect(state.errorLine.value).toBe('Je sessie is verlopen. Log opnieuw in.')
+      expect(loadDay).not.toHaveBeenCalled()
+    },
+  )
+
   it('changes nothing when a screen cancels the mobile-back event', async () => {
     const { state, nav, loadDay, minimizeApp } = setUp('detail', (s) => { s.returnView.value = 'agenda'; s.cancelSheetOpen.value = true })
     const consume = (event: Event) => event.preventDefault()

@@ -154,6 +154,12 @@ export function useNavigation(host: NavigationHost) {
     const event = new Event('mobile-back', { cancelable: true })
     window.dispatchEvent(event)
     if (event.defaultPrevented) return
+    // Signed out only the sign-in screen shows: the view left behind by the session (and the alert
+    // line that tells why it ended) stays as it is, the press leaves the app.
+    if (!state.session.value) {
+      await host.minimizeApp()
+      return
+    }
     const view = state.currentView.value
     const { screens } = state
     if (view === 'preparation') {

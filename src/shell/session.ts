@@ -130,13 +130,17 @@ export function useSession(host: SessionHost) {
     }
   }
 
+  /**
+   * Ends a sign-in that cannot be used. The token goes, but input still queued on this phone stays
+   * for the same instructor, as after an expired session: it is sent once the access is back.
+   */
   async function closeAccount(): Promise<void> {
     try {
       await apiRequest('/session', 'DELETE')
     } catch {
       // the token is dropped on this device either way
     }
-    await endSession(false)
+    await endSession(true)
   }
 
   /** "Ander account gebruiken" in the code step. */
