@@ -157,6 +157,20 @@ describe('ObservationInput row', () => {
     expect(model(w)).toBeNull()
   })
 
+  it('clears the score when the chosen grade is tapped again, and closes on Escape from its own button', async () => {
+    const w = host(field({ kind: 'score', scope: 'lesson', label: 'Proefexamencijfer' }), 6)
+    const toggle = button(w, 'Proefexamencijfer kiezen')
+    expect(toggle.text()).toBe('6 / 10⌄')
+    await toggle.trigger('click')
+    const six = w.get('[aria-label="Proefexamencijfer: kies een cijfer"]').findAll('button').find((b) => b.text() === '6')!
+    expect(six.attributes('aria-pressed')).toBe('true')
+    await six.trigger('click')
+    expect(model(w)).toBeNull()
+    await toggle.trigger('click')
+    await toggle.trigger('keydown', { key: 'Escape' })
+    expect(toggle.attributes('aria-expanded')).toBe('false')
+  })
+
   it('steps a number and clears it with the value button', async () => {
     const w = host(field({ kind: 'minutes', scope: 'lesson', label: 'Zelfstandige minuten', step: 5, max: 60 }), 58)
     await button(w, 'Zelfstandige minuten verhogen').trigger('click')
