@@ -4,6 +4,7 @@
 // uses up the lesson in progress. Exits non-zero when a point lost or duplicated a write.
 //
 //   node --import tsx bench/queue-faults.ts      or      npm run bench -- faults
+//   KOVALO_FAULT_POINTS=3,4b  runs only the points whose names start so.
 import { join } from 'node:path'
 import type { Browser, Route } from 'playwright-core'
 import { launchBrowser, type RunningServer } from '../e2e/harness.ts'
@@ -57,7 +58,7 @@ const cutWhileProcessing: Fault = async (route) => {
   await route.abort('connectionreset')
   const cutAt = Date.now()
   const status = await forwarded
-  const fate = answeredAt === 0 || answeredAt > cutAt ? `cut ${answeredAt - cutAt} ms before the answer` : 'answer came before the cut'
+  const fate = answeredAt === 0 ? 'cut, the server did not answer' : answeredAt > cutAt ? `cut ${answeredAt - cutAt} ms before the answer` : 'answer came before the cut'
   return { fate, serverStatus: status }
 }
 
@@ -373,7 +374,8 @@ async function pressedAgain(stage: Stage, note: string, fault: Fault): Promise<T
   const ids = new Set(requests.map((r) => r.requestId))
   if (ids.size !== 1) remarks.push(`${ids.size} request ids for the same input`)
   const holding = await serverHolding(stage)
-  return tally({ writes: 2, requests, stored: holding.assessmentRows, told: [first, second], queueLeft: await queuedCount(page), remarks: noteCheck(remarks, holding.note, note) })
+  const kept = (await noteInForm(page)) === note
+  return tally({ writes: 2, requests, stored: holding.assessmentRows, kept, told: [first, second], queueLeft: await queuedCount(page), remarks: noteCheck(remarks, holding.note, note) })
 }
 
 // ---------------------------------------------------------------- the run
