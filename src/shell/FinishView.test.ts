@@ -93,6 +93,18 @@ describe('FinishView', () => {
     expect(mounted.wrapper.text()).toContain('cijfers {}')
   })
 
+  it.each([
+    [{ can_complete: true, can_cancel: true }, ['Ja, gereden', 'Niet verschenen', 'Geannuleerd']],
+    [{ can_complete: true, can_cancel: false }, ['Ja, gereden']],
+    [{ can_complete: false, can_cancel: true, status: 'reserved' }, ['Niet verschenen', 'Geannuleerd']],
+    // the server's right decides, not the status the app last saw
+    [{ can_complete: true, can_cancel: true, status: 'completed' }, ['Ja, gereden', 'Niet verschenen', 'Geannuleerd']],
+  ])('offers the outcomes for %o', async (flags, offered) => {
+    mounted = await mountFor(lesson(flags))
+    const group = mounted.wrapper.get('[role="group"]')
+    expect(group.findAll('button').map((b) => b.text())).toEqual(offered)
+  })
+
   it('offers the next-plan choices and adds another skill through the select', async () => {
     mounted = await mountFor(lesson())
     const group = mounted.wrapper.get('[aria-label="Onderdelen voor de volgende les"]')

@@ -83,9 +83,12 @@ describe('LessonDetails', () => {
     expect(wrapper.emitted('finish')).toEqual([[true], [false], [true]])
   })
 
-  it('says "versie" for one earlier version', () => {
-    const wrapper = mountWith(lesson({ ...assessed, assessment_history: [assessed.assessment_history![0]] }))
-    expect(wrapper.text()).toContain('Wijzigingshistorie · 1 versie')
+  it.each([
+    [0, 'Wijzigingshistorie · 0 versies'],
+    [1, 'Wijzigingshistorie · 1 versie'],
+  ])('counts %i earlier versions in the history block', (count, title) => {
+    const wrapper = mountWith(lesson({ ...assessed, assessment_history: assessed.assessment_history!.slice(0, count) }))
+    expect(wrapper.get('details summary').text()).toBe(title)
   })
 
   it('shows the registration of a lesson without assessment', () => {
