@@ -171,6 +171,15 @@ describe('LearningCard grades', () => {
     expect(document.querySelector('[aria-label="Beoordeling Parkeren"]')).not.toBeNull()
   })
 
+  it('falls back to the grade tab when the open skill loses its fields', async () => {
+    const w = host()
+    await click(w, byLabel('Parkeren: kenmerken en beoordeling'))
+    expect(byLabel('Parkeren gelukt: ja')).not.toBeNull()
+    await w.setProps({ card: card({ observation_settings: { enabled: false } }) })
+    expect(document.querySelector('[aria-label="Beoordeling of kenmerken"]')).toBeNull()
+    expect(document.querySelector('[aria-label="Beoordeling Parkeren"]')).not.toBeNull()
+  })
+
   it('closes on the back button and only there, giving the focus back', async () => {
     const w = host()
     const opener = byLabel('Cijfer voor Parkeren: nog niet beoordeeld')!
