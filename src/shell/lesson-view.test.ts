@@ -330,6 +330,23 @@ describe('rideProps', () => {
     expect(view.rideProps.value?.canCancel).toBe(offered)
   })
 
+  const sheet = { steps: [] } as unknown as LessonRecord['sheet']
+  const later = new Date(Date.now() + 3_600_000).toISOString()
+  const earlier = new Date(Date.now() - 3_600_000).toISOString()
+  it.each<[string, Partial<LessonRecord>, boolean]>([
+    ['a planned lesson that has not ended', { sheet, status: 'confirmed', end: later }, true],
+    ['a reservation that has not ended', { sheet, status: 'reserved', end: later }, true],
+    ['a lesson that has ended', { sheet, status: 'confirmed', end: earlier }, false],
+    ['a completed lesson', { sheet, status: 'completed', end: later }, false],
+    ['a lesson without a sheet', { sheet: null, status: 'confirmed', end: later }, false],
+  ])('%s offers the lesson sheet: %s', async (_what, over, offered) => {
+    const { host } = makeHost()
+    apiRequest.mockResolvedValue(lesson(over))
+    const view = useLessonView(host)
+    await view.openLesson({ id: 'l1' })
+    expect(view.rideProps.value?.hasSheet).toBe(offered)
+  })
+
   it('shows times in the school zone, not the device zone', async () => {
     const { host } = makeHost()
     apiRequest.mockResolvedValue(lesson({ type_label: null, course: null }))
