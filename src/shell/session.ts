@@ -48,14 +48,27 @@ export function useSession(host: SessionHost) {
     if (state.session.value) void syncPending()
   }
 
-  /** Opens the lesson of a tapped reminder and forgets it, unless a newer tap arrived meanwhile. */
+  let openingReminder = false
+
+  /**
+   * Opens the lesson of a tapped reminder and forgets it, unless a newer tap arrived meanwhile: that
+   * one is opened next, because the lesson opening still under way would have ignored it.
+   */
   async function openPendingLesson(): Promise<void> {
-    const id = state.plain.pendingNotificationLesson
-    if (id === '') return
+    if (openingReminder) return
+    openingReminder = true
     try {
-      await host.openLesson({ id })
+      let id = state.plain.pendingNotificationLesson
+      while (id !== '' && state.session.value) {
+        await host.openLesson({ id }).catch(() => {})
+        if (state.plain.pendingNotificationLesson === id) {
+          state.plain.pendingNotificationLesson = ''
+          return
+        }
+        id = state.plain.pendingNotificationLesson
+      }
     } finally {
-      if (state.plain.pendingNotificationLesson === id) state.plain.pendingNotificationLesson = ''
+      openingReminder = false
     }
   }
 

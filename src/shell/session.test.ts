@@ -1,0 +1,136 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import type { DayPayload } from '../api/records'
+import type { ShellState } from './shell-state'
+
+const api = vi.hoisted(() => ({ apiRequest: vi.fn() }))
+const offline = vi.hoisted(() => ({
+  restoreSession: vi.fn(async () => false),
+  beginAccount: vi.fn(async () => {}),
+  adoptSession: vi.fn(async () => {}),
+  endSession: vi.fn(async () => {}),
+  syncPending: vi.fn(async () => {}),
+}))
+vi.mock('../api/client', async (original) => ({ ...(await original<typeof import('../api/client')>()), apiRequest: api.apiRequest }))
+vi.mock('../api/offline', async (original) => ({ ...(await original<typeof import('../api/offline')>()), ...offline }))
+
+const { SyncState } = await import('../api/offline')
+const { useDayLoad } = await import('./day-load')
+const { useSession, SESSION_EXPIRED_MESSAGE } = await import('./session')
+const { createShellState } = await import('./shell-state')
+
+const SESSION = {
+  user: { id: 3, name: 'Sanne de Vries', email: 's@example.nl' },
+  schools: [{ id: '12', name: 'Rijschool Noord', timezone: 'Europe/Amsterdam' }],
+}
+
+function setUp(openLesson: (reference: { id: string }) => Promise<void> = async () => {}) {
+  const state = createShellState()
+  state.session.value = SESSION
+  state.selectedSchoolId.value = '12'
+  state.launching.value = false
+  const day = useDayLoad(state)
+  const openLessonSpy = vi.fn(openLesson)
+  const closeOverlays = vi.fn(() => {
+    state.plannerOpen.value = false
+    state.plannerBlocking.value = false
+    state.intakeOpen.value = false
+    state.paymentOpen.value = false
+    state.cancelSheetOpen.value = false
+  })
+  const session = useSession({
+    state,
+    openView: (view) => { state.currentView.value = view },
+    loadDay: day.loadDay,
+    openLesson: openLessonSpy,
+    applyLockRecord: () => {},
+    voidRunningLoads: day.voidRunningLoads,
+    closeOverlays,
+  })
+  return { state, day, session, openLesson: openLessonSpy, closeOverlays }
+}
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0))
+
+beforeEach(() => {
+  api.apiRequest.mockReset()
+  for (const fn of Object.values(offline)) fn.mockClear()
+  SyncState.pending = []
+  SyncState.offline = false
+})
+
+describe('the end of a session', () => {
+  it('drops the answer of a day load that was still on its way and leaves a bare sign-in state', async () => {
+    let answer: (payload: DayPayload) => void = () => {}
+    api.apiRequest.mockImplementation(() => new Promise((resolve) => { answer = resolve }))
+    const { state, day, session, closeOverlays } = setUp()
+    state.selectedDate.value = '2026-03-02'
+    state.currentView.value = 'agenda'
+    state.loginEmail.value = 'sanne@rijschool.test'
+    state.loginPassword.value = 'geheim'
+    state.plannerOpen.value = true
+    state.cancelSheetOpen.value = true
+    const loading = day.loadDay()
+    expect(state.dayLoading.value).toBe(true)
+
+    session.resetToSignIn()
+    answer({ date: '2026-03-02', lessons: [{ id: 'a', name: 'Anna', start: '2026-03-02T09:00:00Z', end: '2026-03-02T10:00:00Z', minutes: 60, status: 'confirmed', pickup: null }], route: null } as DayPayload)
+    await loading
+    await flush()
+
+    expect(state.session.value).toBeNull()
+    expect(state.dayLessons.value).toEqual([])
+    expect(state.dayLoading.value).toBe(false)
+    expect(api.apiRequest).toHaveBeenCalledTimes(1)
+    expect(closeOverlays).toHaveBeenCalledOnce()
+    expect([state.plannerOpen.value, state.cancelSheetOpen.value]).toEqual([false, false])
+    expect([state.selectedSchoolId.value, state.loginPassword.value]).toEqual(['', ''])
+    expect(state.errorLine.value).toBe(SESSION_EXPIRED_MESSAGE)
+    expect([state.currentView.value, state.loginEmail.value]).toEqual(['agenda', 'sanne@rijschool.test'])
+  })
+
+  it.each<[string, () => void, boolean]>([
+    ['writes are queued', () => { SyncState.pending = [{ id: 'w1' } as (typeof SyncState.pending)[number]] }, false],
+    ['nothing is queued', () => {}, true],
+  ])('signing out from the settings when %s', async (_name, arrange, signsOut) => {
+    api.apiRequest.mockResolvedValue({})
+    const { state, session } = setUp()
+    arrange()
+    await session.signOut()
+    expect(api.apiRequest.mock.calls.some(([path, method]) => path === '/session' && method === 'DELETE')).toBe(signsOut)
+    expect(state.session.value === null).toBe(signsOut)
+    expect(state.errorLine.value !== '').toBe(!signsOut)
+  })
+})
+
+describe('taps on lesson reminders', () => {
+  it('opens a lesson tapped while the previous one was still opening, once that has finished', async () => {
+    const opened: string[] = []
+    let running = false
+    let finishFirst: () => void = () => {}
+    const { state, session } = setUp(async ({ id }) => {
+      // like the shell's own, an opening ignores calls while another one runs
+      if (running) return
+      running = true
+      opened.push(id)
+      if (opened.length === 1) await new Promise<void>((resolve) => { finishFirst = resolve })
+      running = false
+    })
+    session.onReminderTap('les-1')
+    session.onReminderTap('les-2')
+    finishFirst()
+    await flush()
+    expect(opened).toEqual(['les-1', 'les-2'])
+    expect(state.plain.pendingNotificationLesson).toBe('')
+  })
+
+  it.each<[string, (state: ShellState) => void]>([
+    ['still starting', (state) => { state.launching.value = true }],
+    ['signed out', (state) => { state.session.value = null }],
+  ])('keeps the tapped lesson for later while %s', (_name, arrange) => {
+    const { state, session, openLesson } = setUp()
+    arrange(state)
+    session.onReminderTap('les-9')
+    expect(openLesson).not.toHaveBeenCalled()
+    expect(state.plain.pendingNotificationLesson).toBe('les-9')
+  })
+})
