@@ -351,6 +351,29 @@ describe('the replay', () => {
     expect(SyncState.pending).toEqual([])
   })
 
+  it('a session that expires while the copies are fetched again stops the run and keeps the rest of the queue unshown', async () => {
+    await storeOfflineCopy('/schools/4/day?date=2026-03-12', { lessons: [], route: null })
+    await storeOfflineCopy('/schools/4/agenda?date=2026-03-01&view=month', { lessons: [] })
+    const server = serve((call) => {
+      if (call.path === '/session') return { status: 200, body: session(7) }
+      if (call.path.endsWith('/finish')) return { status: 200, body: lesson('1', { status: 'completed' }) }
+      return { status: 401, body: {} }
+    })
+    const expired = vi.fn()
+    window.addEventListener('session-expired', expired)
+    try {
+      await syncPending()
+    } finally {
+      window.removeEventListener('session-expired', expired)
+    }
+    expect(server.log().slice(1)).toEqual(['POST /schools/4/lessons/1/finish', 'GET /schools/4/day?date=2026-03-12'])
+    expect(expired).toHaveBeenCalledTimes(1)
+    const { cache, pending } = offlineStoreSnapshot()
+    expect(pending.map((entry) => entry.id)).toEqual(['req-2', 'req-3'])
+    expect(Object.keys(cache)).toEqual(['/session', '/schools/4/lessons/1'])
+    expect(SyncState.pending).toEqual([])
+  })
+
   it('retryPending clears the problem and sends the entry again', async () => {
     serve((call) => (call.path === '/session' ? { status: 200, body: session(7) } : { status: 409, body: { message: 'Verouderd.' } }))
     await syncPending()

@@ -380,10 +380,18 @@ export async function sendOrQueue<T = unknown>(path: string, method: 'PUT' | 'PO
   return undefined
 }
 
-async function refreshSchoolViews(schoolPrefix: string): Promise<void> {
+/**
+ * Removes the school's day and agenda copies and fetches each again, one after the other. Once the
+ * session has ended meanwhile (a 401) the rest is only removed, without requests; once another
+ * account holds the store, its copies are left alone.
+ */
+async function refreshSchoolViews(schoolPrefix: string, stillOurs: () => boolean): Promise<void> {
+  const scope = store.scope
   const stale = Object.keys(store.cache).filter((path) => path.startsWith(`${schoolPrefix}/day?`) || path.startsWith(`${schoolPrefix}/agenda?`))
   for (const path of stale) {
+    if (store.scope !== scope) return
     delete store.cache[path]
+    if (!stillOurs()) continue
     try {
       await apiRequest(path, 'GET', undefined, true)
     } catch {
@@ -426,8 +434,11 @@ export async function syncPending(): Promise<void> {
         if (path.startsWith(`${lessonPath}?`)) delete store.cache[path]
       }
       store.cache[lessonPath] = { at: Date.now(), data: jsonCopy(answer) }
-      await refreshSchoolViews(entry.path.slice(0, entry.path.indexOf('/lessons/')))
+      await refreshSchoolViews(entry.path.slice(0, entry.path.indexOf('/lessons/')), stillOurs)
+      if (store.scope !== scope) break
       await persistOfflineStore().catch(() => {})
+      // after an expiry meanwhile the queue stays on the device but is not shown
+      if (!stillOurs()) break
       publishPending()
     }
   } catch {
