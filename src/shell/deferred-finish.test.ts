@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { ref } from 'vue'
+import { ref, shallowRef } from 'vue'
 import type { FinishHost } from './finish-view'
 import type { LessonView } from './lesson-view'
 
@@ -15,8 +15,14 @@ const { useDeferredFinish } = await import('./deferred-finish')
 
 function setUp() {
   const errorLine = ref('')
-  const host = { errorLine, messageOf: (failure: unknown) => (failure instanceof Error ? failure.message : 'fout') } as unknown as FinishHost
-  return { errorLine, deferred: useDeferredFinish(host, {} as LessonView) }
+  const currentView = ref('detail')
+  const host = {
+    errorLine, currentView, messageOf: (failure: unknown) => (failure instanceof Error ? failure.message : 'fout'),
+  } as unknown as FinishHost
+  const openedLesson = shallowRef<{ id: string } | null>({ id: 'l1' })
+  let assess: ((correcting: boolean) => void) | null = null
+  const lessonView = { openedLesson, onAssess: (enter: typeof assess) => { assess = enter } } as unknown as LessonView
+  return { errorLine, currentView, openedLesson, assess: (correcting: boolean) => assess!(correcting), deferred: useDeferredFinish(host, lessonView) }
 }
 
 afterEach(() => {
@@ -33,6 +39,20 @@ describe('the finish form loaded on demand', () => {
     expect(built.count).toBe(1)
     expect(deferred.finish.value).toBe(a)
     expect(a.enterFinish).toHaveBeenCalledWith(true)
+  })
+
+  it.each<[string, (t: ReturnType<typeof setUp>) => void, boolean]>([
+    ['the lesson is still shown', () => {}, true],
+    ['another view was opened meanwhile', (t) => { t.currentView.value = 'today' }, false],
+    ['another lesson was opened meanwhile', (t) => { t.openedLesson.value = { id: 'l2' } }, false],
+  ])('assesses a lesson opened before the form was loaded when %s', async (_what, meanwhile, entered) => {
+    const t = setUp()
+    t.assess(true)
+    meanwhile(t)
+    const view = await t.deferred.loadFinish()
+    await Promise.resolve()
+    expect(view.enterFinish).toHaveBeenCalledTimes(entered ? 1 : 0)
+    if (entered) expect(view.enterFinish).toHaveBeenCalledWith(true)
   })
 
   it('is not built any more once the root has gone, quietly', async () => {

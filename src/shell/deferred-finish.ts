@@ -1,6 +1,6 @@
 // The finish form's logic is loaded with its screen, not with the first page: it is fetched in the
 // background once the shell has started, and at the latest when the instructor opens it.
-import { effectScope, shallowRef } from 'vue'
+import { effectScope, shallowRef, toValue } from 'vue'
 import type { FinishHost, FinishView } from './finish-view'
 import type { LessonView } from './lesson-view'
 
@@ -34,6 +34,16 @@ export function useDeferredFinish(host: FinishHost, lessonView: LessonView) {
       host.errorLine.value = host.messageOf(failure)
     }
   }
+
+  // A lesson opened to be assessed at once may arrive before the form is loaded: it is entered as
+  // soon as the form is there, unless the instructor has moved on meanwhile. Once loaded, the form
+  // registers its own entry.
+  lessonView.onAssess((correcting) => {
+    const lesson = lessonView.openedLesson.value
+    void run((view) => {
+      if (lessonView.openedLesson.value === lesson && toValue(host.currentView) === 'detail') view.enterFinish(correcting)
+    })
+  })
 
   return {
     finish,
