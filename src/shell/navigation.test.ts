@@ -185,6 +185,39 @@ describe('tabs and school switch', () => {
     expect(loadDay).toHaveBeenCalledOnce()
   })
 
+  it.each<[string, string, string, ViewName, string, 'showInstructor' | 'reload']>([
+    ['a changed appointment', 'l1', 'l1', 'detail', 'Afspraak gewijzigd.', 'reload'],
+    ['a new lesson', '', 'l7', 'student', 'Je les staat in de agenda.', 'reload'],
+    ['an opened bookable block', '', '', 'agenda', 'Reserveerblok geopend.', 'reload'],
+    ['a lesson of another instructor', '', 'l8', 'agenda', 'Je les staat in de agenda.', 'showInstructor'],
+  ])('after the planner saved %s, the agenda of that day says so', async (_name, contextLesson, savedLesson, from, message, agendaCall) => {
+    const agenda = { requestClose: vi.fn(() => false), reload: vi.fn(), showInstructor: vi.fn() }
+    const { state, nav } = setUp(from, (s) => {
+      s.plannerOpen.value = true
+      s.plannerBlocking.value = true
+      s.plannerContext.value = contextLesson ? { lessonId: contextLesson } : { studentId: 's1' }
+      s.screens.agenda.value = agenda
+      s.errorLine.value = 'oud'
+    })
+    await nav.plannerSaved(savedLesson, '2026-04-01', agendaCall === 'showInstructor' ? '44' : '')
+    expect([state.plannerOpen.value, state.plannerBlocking.value]).toEqual([false, false])
+    expect(state.currentView.value).toBe('agenda')
+    expect(state.selectedDate.value).toBe('2026-04-01')
+    expect(state.successLine.value).toBe(message)
+    if (agendaCall === 'showInstructor') expect(agenda.showInstructor).toHaveBeenCalledWith('44')
+    expect(agenda.reload).toHaveBeenCalledTimes(agendaCall === 'reload' ? 1 : 0)
+  })
+
+  it('shows a student added in the intake, with the directory fetched again', () => {
+    const directory = { requestClose: vi.fn(() => false), reload: vi.fn() }
+    const { state, nav } = setUp('students', (s) => { s.intakeOpen.value = true; s.screens.directory.value = directory })
+    nav.studentCreated('s9')
+    expect(state.intakeOpen.value).toBe(false)
+    expect(directory.reload).toHaveBeenCalledOnce()
+    expect([state.currentView.value, state.openedStudentId.value]).toEqual(['student', 's9'])
+    expect(state.successLine.value).toBe('De leerling is toegevoegd.')
+  })
+
   it('opens the planner only when not busy and not open already', () => {
     const { state, nav } = setUp('detail', (s) => { s.busy.value = true })
     nav.openPlanner({ lessonId: 'l1' })

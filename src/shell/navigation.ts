@@ -69,6 +69,29 @@ export function useNavigation(host: NavigationHost) {
     state.plannerBlocking.value = false
   }
 
+  /** The planner's `saved`: show the agenda of that day and say what was saved. */
+  async function plannerSaved(lessonId: string, date: string, instructorId = ''): Promise<void> {
+    const changedExisting = Boolean(state.plannerContext.value.lessonId)
+    state.plannerBlocking.value = false
+    state.plannerOpen.value = false
+    state.selectedDate.value = date
+    if (state.currentView.value !== 'agenda') openView('agenda')
+    if (lessonId === '') state.successLine.value = 'Reserveerblok geopend.'
+    else state.successLine.value = changedExisting ? 'Afspraak gewijzigd.' : 'Je les staat in de agenda.'
+    await nextTick()
+    const agenda = state.screens.agenda.value
+    if (instructorId !== '') agenda?.showInstructor?.(instructorId)
+    else agenda?.reload?.()
+  }
+
+  /** The intake's `created`: the new student's profile, with the directory fetched again behind it. */
+  function studentCreated(studentId: string): void {
+    state.intakeOpen.value = false
+    state.screens.directory.value?.reload?.()
+    openStudent(studentId)
+    state.successLine.value = 'De leerling is toegevoegd.'
+  }
+
   function openPaymentSheet(studentId = '', invoiceId = '', preferNew = false): void {
     const student = studentId !== '' ? studentId : (host.lessonStudentId?.() ?? '')
     if (student === '' || state.paymentBlocking.value) return
@@ -212,6 +235,8 @@ export function useNavigation(host: NavigationHost) {
     switchSchool,
     openPlanner,
     closePlanner,
+    plannerSaved,
+    studentCreated,
     openPaymentSheet,
     closePaymentSheet,
     backFromDetail,

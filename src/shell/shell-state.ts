@@ -14,6 +14,10 @@ export const FALLBACK_MESSAGE = 'Dit is niet gelukt. Probeer opnieuw.'
 /** A screen the shell may ask to close an inner layer of its own (a search sheet, an open step). */
 export interface ClosableScreen {
   requestClose(): boolean
+  /** the directory and the agenda fetch their list again */
+  reload?(): void
+  /** the agenda switches to that instructor */
+  showInstructor?(id: string): void
 }
 
 /** What a `plan` request carries to the lesson planner. */
