@@ -83,6 +83,15 @@ describe('the lock gate', () => {
     expect(state.locked.value).toBe(false)
   })
 
+  it('opens without the message of an earlier failed sign-out the next time it locks', () => {
+    store(recordOf(7))
+    const { state, gate } = signedIn(7)
+    gate.applyLockRecord(7, true)
+    state.lockProblem.value = 'Geen verbinding. Je invoer blijft staan.'
+    gate.unlock()
+    expect([state.locked.value, state.lockProblem.value]).toEqual([false, ''])
+  })
+
   it('does not note the background while already locked or signed out', () => {
     store(recordOf(7))
     const { state, gate } = signedIn(7)

@@ -49,9 +49,10 @@ export function useLockGate(state: ShellState, options: LockGateOptions = {}) {
     state.plain.hiddenSince = null
   }
 
-  /** The gate's `unlocked` event. */
+  /** The gate's `unlocked` event; a failed sign-out told earlier is not shown again at the next lock. */
   function unlock(): void {
     state.locked.value = false
+    state.lockProblem.value = ''
   }
 
   return { applyLockRecord, noteBackground, checkLockOnReturn, unlock }
