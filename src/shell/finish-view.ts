@@ -59,6 +59,8 @@ export interface FinishView {
   formValid: ComputedRef<boolean>
   finishTitle: ComputedRef<string>
   skillName: (id: string) => string
+  /** the card grades of these skills, as a starting point */
+  currentGrades: (ids: readonly string[]) => Record<string, number>
   enterFinish: (correcting: boolean) => void
   openCancelSheet: () => void
   closeCancelSheet: () => void
@@ -96,6 +98,7 @@ export function useFinishView(host: FinishHost, lessonView: LessonView): FinishV
 
   const plannedSkills = computed(() => plannedSkillsOf(like()))
   const skillName = (id: string): string => skillNameOf(like(), id)
+  const currentGrades = (ids: readonly string[]): Record<string, number> => currentGradesOf(like(), ids)
   const nextPlanChoices = computed(() => nextPlanChoicesOf(like(), plannedSkills.value, grades.value, nextPlan.value))
   const otherSkills = computed(() => otherSkillsOf(like(), nextPlanChoices.value))
   const formValid = computed(() => isFormValid(like(), {
@@ -131,7 +134,7 @@ export function useFinishView(host: FinishHost, lessonView: LessonView): FinishV
     requestIdFor = createRequestIdKeeper()
     chargePreview.value = null
     asPlanned.value = !assessment && plannedSkills.value.length > 0
-    if (asPlanned.value) grades.value = currentGradesOf(like(), plannedSkills.value)
+    if (asPlanned.value) grades.value = currentGrades(plannedSkills.value)
     nextPlan.value = assessment ? [...(assessment.plan ?? [])] : weakPlannedSkills(like(), plannedSkills.value)
     host.openView('finish')
   }
@@ -154,7 +157,7 @@ export function useFinishView(host: FinishHost, lessonView: LessonView): FinishV
 
   function setAsPlanned(on: boolean): void {
     asPlanned.value = on
-    grades.value = on ? currentGradesOf(like(), plannedSkills.value) : {}
+    grades.value = on ? currentGrades(plannedSkills.value) : {}
   }
 
   function toggleNextPlan(id: string): void {
@@ -300,6 +303,7 @@ export function useFinishView(host: FinishHost, lessonView: LessonView): FinishV
     formValid,
     finishTitle,
     skillName,
+    currentGrades,
     enterFinish,
     openCancelSheet,
     closeCancelSheet,
