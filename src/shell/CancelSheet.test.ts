@@ -117,5 +117,10 @@ describe('CancelSheet', () => {
     expect((dialog().querySelector('select') as HTMLSelectElement).disabled).toBe(true)
     expect((dialog().querySelector('textarea') as HTMLTextAreaElement).disabled).toBe(true)
     expect(submitButton().textContent).toContain('Opslaan…')
+    const close = Array.from(dialog().querySelectorAll('button')).find((b) => b.textContent?.trim() === 'Sluiten') as HTMLButtonElement
+    expect(close.disabled).toBe(true)
+    window.dispatchEvent(new Event('mobile-back', { cancelable: true }))
+    await nextTick()
+    expect(dialog()).not.toBeNull()
   })
 })
