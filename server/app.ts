@@ -44,7 +44,7 @@ import rateLimit from '@fastify/rate-limit'
 import type { Config } from './config.ts'
 import { openDatabase, type Db } from './db/database.ts'
 import { migrateToLatest } from './migrations/index.ts'
-import { installErrorHandling } from './plugins/errors.ts'
+import { clientErrorHandler, frameworkError, installErrorHandling } from './plugins/errors.ts'
 import { HttpError } from './errors.ts'
 import { requireSchool } from './plugins/auth.ts'
 import sessionRoutes from './routes/session.ts'
@@ -100,10 +100,51 @@ export const SCHOOL_PREFIX = `${API_PREFIX}/schools/:schoolId`
 
 const validators = AjvCompiler()
 
+type Validate = ((data: unknown, context?: unknown) => unknown) & { errors?: unknown; schemaEnv?: unknown }
+
+/**
+ * Query and path texts are coerced to numbers where the schema says so, and a text like "1e400"
+ * becomes Infinity, which passes every minimum and maximum: refuse it as a value of the wrong type.
+ */
+function finiteOnly<T>(compiled: T): T {
+  const validate = compiled as unknown as Validate
+  const check: Validate = (data, context) => {
+    const result = validate(data, context)
+    check.errors = validate.errors
+    if (result !== true || data === null || typeof data !== 'object') return result
+    const key = Object.keys(data).find((name) => {
+      const value = (data as Record<string, unknown>)[name]
+      return typeof value === 'number' && !Number.isFinite(value)
+    })
+    if (key === undefined) return result
+    check.errors = [{ keyword: 'type', instancePath: `/${key}`, params: {}, message: 'not a finite number' }]
+    return false
+  }
+  check.schemaEnv = validate.schemaEnv
+  return check as unknown as T
+}
+
+/** No body of the app nests deeper than a few levels; far deeper ones would only exhaust the stack. */
+export const MAX_BODY_DEPTH = 32
+export const TOO_DEEP = 'De gegevens zijn te diep genest.'
+
+/** Whether a parsed JSON value nests objects or lists more than `limit` levels deep (checked without recursion). */
+export function nestsDeeperThan(value: unknown, limit: number): boolean {
+  const pending: [unknown, number][] = [[value, 0]]
+  while (pending.length > 0) {
+    const [current, depth] = pending.pop() as [unknown, number]
+    if (current === null || typeof current !== 'object') continue
+    if (depth >= limit) return true
+    for (const member of Object.values(current)) pending.push([member, depth + 1])
+  }
+  return false
+}
+
 /**
  * The app sends "Content-Type: application/json" on every request, also without a body (DELETE
  * /session): an empty body is no body. Anything else goes through Fastify's own safe JSON parser
- * (which refuses prototype keys). JSON is the only body type: anything else answers 415.
+ * (which refuses prototype keys), and is refused when it nests too deep. JSON is the only body
+ * type: anything else answers 415.
  */
 function acceptEmptyJson(app: FastifyInstance): void {
   const parse = app.getDefaultJsonParser('error', 'error')
@@ -114,7 +155,11 @@ function acceptEmptyJson(app: FastifyInstance): void {
       done(null, undefined)
       return
     }
-    parse(request, text, done)
+    parse(request, text, (error, value) => {
+      if (error) done(error, undefined)
+      else if (nestsDeeperThan(value, MAX_BODY_DEPTH)) done(new HttpError(400, TOO_DEEP), undefined)
+      else done(null, value)
+    })
   })
 }
 
@@ -126,6 +171,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     logger: { level: config.logLevel, redact: ['req.headers.authorization', 'req.headers.cookie'] },
     bodyLimit: 1024 * 1024,
     trustProxy: false,
+    frameworkErrors: frameworkError,
+    clientErrorHandler,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
     ajv: { customOptions: { allErrors: false } },
     schemaController: {
@@ -135,7 +182,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
           const options = (ajvOptions ?? {}) as { customOptions?: Record<string, unknown> }
           const coercing = validators(externalSchemas, options)
           const exact = validators(externalSchemas, { ...options, customOptions: { ...options.customOptions, coerceTypes: false } })
-          return (route) => (route.httpPart === 'body' ? exact(route) : coercing(route))
+          return (route) => (route.httpPart === 'body' ? exact(route) : finiteOnly(coercing(route)))
         },
       },
     },

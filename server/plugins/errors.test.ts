@@ -1,8 +1,10 @@
 // @vitest-environment node
+import { connect } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { MAX_BODY_DEPTH, TOO_DEEP, nestsDeeperThan } from '../app.ts'
 import { HttpError, invalid } from '../errors.ts'
 import { startTestServer, type TestServer } from '../testing.ts'
-import { SERVER_FAILURE, STORE_CONFLICT, describeIssue } from './errors.ts'
+import { BAD_ADDRESS, SERVER_FAILURE, STORE_CONFLICT, UNREADABLE_REQUEST, describeIssue } from './errors.ts'
 
 let server: TestServer
 
@@ -48,6 +50,26 @@ afterAll(async () => {
 function post(url: string, payload: string, type = 'application/json') {
   return server.app.inject({ method: 'POST', url, payload, headers: { 'content-type': type } })
 }
+
+describe('nestsDeeperThan', () => {
+  const nested = (levels: number) => {
+    let value: unknown = 1
+    for (let i = 0; i < levels; i += 1) value = { a: value }
+    return value
+  }
+  it.each([
+    ['a number', 1, 0, false],
+    ['an empty object at the top', {}, 0, true],
+    ['an empty object', {}, 1, false],
+    ['an object in an object', { a: {} }, 1, true],
+    ['three lists', [[[]]], 3, false],
+    ['three lists, limit two', [[[]]], 2, true],
+    ['a wide list', Array.from({ length: 100_000 }, (_, i) => i), 1, false],
+    ['a hundred thousand levels', nested(100_000), 32, true],
+  ])('%s', (_case, value, limit, deeper) => {
+    expect(nestsDeeperThan(value, limit as number)).toBe(deeper)
+  })
+})
 
 describe('the error handler', () => {
   it('hides the details of an unexpected failure', async () => {
@@ -109,6 +131,48 @@ describe('the error handler', () => {
     const response = await post(`/api/v1/probe/typed/1${query}`, '{"count": 1}')
     expect(response.statusCode).toBe(status)
     if (query === '?page=2') expect(response.json().page).toBe(2)
+  })
+
+  it.each([
+    ['?page=1e400', 422],
+    ['?page=-1e400', 422],
+  ])('refuses a query number that overflows to infinity: %s', async (query, status) => {
+    const response = await post(`/api/v1/probe/typed/1${query}`, '{"count": 1}')
+    expect(response.statusCode).toBe(status)
+    expect(response.json().message).toBe('Het veld "page" heeft een verkeerd type.')
+  })
+
+  it.each([
+    ['as deep as allowed', MAX_BODY_DEPTH - 1, 200],
+    ['one level deeper', MAX_BODY_DEPTH, 400],
+    ['thousands of levels deep', 100_000, 400],
+  ])('a body nested %s answers %i, never a 500', async (_case, levels, status) => {
+    const response = await post('/api/v1/probe/typed/1', `{"count": 1, "x": ${'['.repeat(levels)}${']'.repeat(levels)}}`)
+    expect(response.statusCode).toBe(status)
+    if (status === 400) expect(response.json()).toEqual({ message: TOO_DEEP })
+  })
+
+  it.each([
+    ['broken percent-encoding', '/api/v1/probe/typed/%E0%A4%A', 400, BAD_ADDRESS],
+    ['a path part longer than any id', `/api/v1/probe/typed/${'1'.repeat(201)}`, 404, 'Niet gevonden.'],
+  ])('answers an address with %s in Dutch', async (_case, url, status, message) => {
+    const response = await post(url, '{"count": 1}')
+    expect(response.statusCode).toBe(status)
+    expect(response.json()).toEqual({ message })
+  })
+
+  it('answers a request that is not HTTP with Dutch JSON and closes the connection', async () => {
+    const address = await server.app.listen({ host: '127.0.0.1', port: 0 })
+    const { port } = new URL(address)
+    const answer = await new Promise<string>((resolve, reject) => {
+      const socket = connect(Number(port), '127.0.0.1', () => socket.write('HALLO DAAR\r\n\r\n'))
+      let text = ''
+      socket.on('data', (chunk) => { text += chunk.toString('utf8') })
+      socket.on('close', () => resolve(text))
+      socket.on('error', reject)
+    })
+    expect(answer).toMatch(/^HTTP\/1\.1 400 /)
+    expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toEqual({ message: UNREADABLE_REQUEST })
   })
 
   it('answers a path parameter that cannot be valid with 404', async () => {

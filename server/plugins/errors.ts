@@ -1,12 +1,15 @@
 // One error handler for the whole server: every failure answers `{ message, errors?, code? }` in Dutch.
 // Bad JSON is a 400, a body or query that does not fit its schema a 422, unknown API paths a 404;
 // an unexpected failure a 500 without details (logged, never sent).
+import type { Socket } from 'node:net'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { HttpError, NOT_FOUND, isConstraintViolation, type FieldErrors } from '../errors.ts'
 
 export const SERVER_FAILURE = 'Er ging iets mis op de server. Probeer het later opnieuw.'
 export const STORE_CONFLICT = 'Dit past niet (meer) bij wat er al is opgeslagen. Vernieuw het scherm en probeer opnieuw.'
 export const CHECK_INPUT = 'Controleer de invoer.'
+export const BAD_ADDRESS = 'Het adres van de aanvraag is ongeldig.'
+export const UNREADABLE_REQUEST = 'De aanvraag kon niet worden gelezen.'
 
 interface ValidationIssue {
   keyword: string
@@ -99,4 +102,31 @@ export function installErrorHandling(app: FastifyInstance): void {
     request.log.error({ err: error }, 'request failed')
     return send(reply, 500, { message: SERVER_FAILURE })
   })
+}
+
+/**
+ * Failures of the router before any route or error handler runs: an address with broken
+ * percent-encoding (400), and a path part longer than any id can be (404: it points at nothing).
+ */
+export function frameworkError(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  if (error.code === 'FST_ERR_MAX_PARAM_LENGTH') send(reply, 404, { message: NOT_FOUND })
+  else if (error.code === 'FST_ERR_BAD_URL') send(reply, 400, { message: BAD_ADDRESS })
+  else send(reply, 500, { message: SERVER_FAILURE })
+}
+
+/** A request that is not even HTTP (or has too many headers): answered in Dutch JSON on the bare socket, which then closes. */
+export function clientErrorHandler(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return
+  const [status, label] =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? [408, 'Request Timeout']
+      : error.code === 'HPE_HEADER_OVERFLOW' ? [431, 'Request Header Fields Too Large']
+        : [400, 'Bad Request']
+  const body = JSON.stringify({ message: UNREADABLE_REQUEST })
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${label}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    )
+  }
+  socket.destroy()
 }

@@ -3,7 +3,7 @@
 import { invalid, type FieldErrors } from '../errors.ts'
 import type { LearningCard } from './course-card.ts'
 import type { ObservationValues } from './lesson-record.ts'
-import { applicableFieldKeys, type FieldDefinition } from './observation-fields.ts'
+import { applicableFieldKeys, fieldDictionary, type FieldDefinition } from './observation-fields.ts'
 
 export interface AssessmentInput {
   ratings?: unknown
@@ -83,7 +83,7 @@ export function checkAssessment(input: AssessmentInput, card: LearningCard | nul
       const given = [input.observations.skills, input.observations.lesson].some((part) => isRecord(part) && Object.keys(part).length > 0)
       if (given) add('observations', 'Waarnemingen staan uit voor deze opleiding.')
     } else {
-      const dictionary = { ...settings.fields, ...settings.checklist_fields }
+      const dictionary = fieldDictionary(settings)
       const stored: Required<ObservationValues> = { skills: {}, lesson: {} }
       const skillPart = input.observations.skills ?? {}
       const lessonPart = input.observations.lesson ?? {}
@@ -94,7 +94,7 @@ export function checkAssessment(input: AssessmentInput, card: LearningCard | nul
         if (!isRecord(values)) { add('observations', `De waarnemingen bij "${skill.name}" zijn ongeldig.`); continue }
         const allowed = new Set(applicableFieldKeys(settings, skill.name, card?.course ?? ''))
         for (const [key, value] of Object.entries(values)) {
-          const field = dictionary[key]
+          const field = dictionary.get(key)
           if (!field) { add('observations', `Onbekende waarneming "${key}".`); continue }
           if (!allowed.has(key)) { add('observations', `De waarneming "${field.label}" hoort niet bij het onderdeel "${skill.name}".`); continue }
           const problem = valueProblem(field, value)
@@ -106,7 +106,7 @@ export function checkAssessment(input: AssessmentInput, card: LearningCard | nul
         }
       }
       for (const [key, value] of Object.entries(isRecord(lessonPart) ? lessonPart : {})) {
-        const field = dictionary[key]
+        const field = dictionary.get(key)
         if (!field) { add('observations', `Onbekende waarneming "${key}".`); continue }
         if (field.scope !== 'lesson') { add('observations', `De waarneming "${field.label}" wordt per onderdeel vastgelegd, niet voor de hele les.`); continue }
         const problem = valueProblem(field, value)

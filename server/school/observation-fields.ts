@@ -146,12 +146,21 @@ export function isStandardCarCourse(courseName: string): boolean {
   return /(^|[^\p{L}\p{N}])auto\s+b(?![\p{L}\p{N}])/iu.test(courseName)
 }
 
+/**
+ * The school's fields by key, `checklist_fields` winning over `fields`. A map, so that a key sent
+ * by the app such as "constructor" or "toString" finds nothing instead of a member of every object.
+ */
+export function fieldDictionary(settings: ObservationSettings): Map<string, FieldDefinition> {
+  return new Map([...Object.entries(settings.fields), ...Object.entries(settings.checklist_fields)])
+}
+
 /** The field keys that can be recorded for one skill of a card, in taxonomy order. */
 export function applicableFieldKeys(settings: ObservationSettings, skillName: string, courseName: string): string[] {
   if (!settings.enabled || !skillName || !courseName || !isStandardCarCourse(courseName)) return []
-  const dictionary = { ...settings.fields, ...settings.checklist_fields }
+  const dictionary = fieldDictionary(settings)
   const automatic = /automaat|automatic/i.test(courseName)
-  return (SKILL_TAXONOMY[skillName] ?? [])
+  const row = Object.hasOwn(SKILL_TAXONOMY, skillName) ? SKILL_TAXONOMY[skillName] : []
+  return row
     .filter((key) => !(automatic && CLUTCH_FIELDS.has(key)))
-    .filter((key) => dictionary[key]?.scope === 'skill')
+    .filter((key) => dictionary.get(key)?.scope === 'skill')
 }

@@ -1,0 +1,358 @@
+// @vitest-environment node
+// Every endpoint fed with input it must refuse: each refusal is a 4xx with a Dutch `message` (and
+// `errors` as lists of texts where given), never a 500, and a refused write leaves every stored
+// record as it was. Also: what another instructor's, another school's or a missing lesson looks like.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { insertLesson, MAIN, OTHER } from './routes/school/fixtures.ts'
+import { bearer, signIn, startTestServer, TEST_PASSWORD, TEST_TOTP_SECRET, type TestServer } from './testing.ts'
+import { totpCode } from './totp.ts'
+
+let server: TestServer
+let token = ''
+let colleagueToken = ''
+let userId = 0
+let colleagueId = 0
+/** lesson ids by role: under way, tomorrow, an exam of today, a colleague's, one of the other school */
+const lesson = { running: '', tomorrow: '', exam: '', colleague: '', otherSchool: '' }
+let record: Record<string, unknown> & { version: number; card: { fingerprint: string; observation_settings: { fingerprint: string } } }
+
+const API = '/api/v1/instructor'
+const SCHOOL = `${API}/schools/${MAIN}`
+
+beforeAll(async () => {
+  server = await startTestServer()
+  token = await signIn(server.app)
+  colleagueToken = await signIn(server.app, 'tweestaps@kovalo.test', TEST_PASSWORD, { code: await totpCode(TEST_TOTP_SECRET, server.clock.now) })
+  const users = await server.db.selectFrom('users').select(['id', 'email']).execute()
+  userId = users.find((u) => u.email === 'demo@kovalo.test')!.id
+  colleagueId = users.find((u) => u.email === 'tweestaps@kovalo.test')!.id
+  const db = server.db
+  lesson.running = await insertLesson(db, { id: 'proef-onderweg', instructor_id: userId, start_at: '2026-03-10T08:30:00Z' })
+  lesson.tomorrow = await insertLesson(db, { id: 'proef-morgen', instructor_id: userId, start_at: '2026-03-11T08:30:00Z' })
+  lesson.exam = await insertLesson(db, { id: 'proef-examen', instructor_id: userId, start_at: '2026-03-10T07:00:00Z', is_exam: 1, type_label: 'Praktijkexamen' })
+  lesson.colleague = await insertLesson(db, { id: 'proef-collega', instructor_id: colleagueId, start_at: '2026-03-10T08:30:00Z' })
+  lesson.otherSchool = await insertLesson(db, {
+    id: 'proef-kompas', instructor_id: userId, start_at: '2026-03-10T08:30:00Z', school_id: OTHER, student_id: `${OTHER}-leerling-1`, course_id: `${OTHER}-auto-b`,
+  })
+  record = (await server.app.inject({ method: 'GET', url: `${SCHOOL}/lessons/${lesson.running}`, headers: bearer(token) })).json()
+})
+afterAll(async () => {
+  await server.close()
+})
+
+/** Everything a write could change, as one text. */
+async function stored(): Promise<string> {
+  const tables = ['lessons', 'assessments', 'skill_grades', 'lesson_plans', 'lesson_reports', 'exam_results', 'enrolments', 'notes', 'idempotency_keys', 'memberships', 'users'] as const
+  const parts: unknown[] = []
+  for (const table of tables) parts.push(await server.db.selectFrom(table).selectAll().execute())
+  return JSON.stringify(parts)
+}
+
+let serial = 0
+const requestId = () => `20000000-0000-4000-8000-${String(++serial).padStart(12, '0')}`
+
+function assessment(extra: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    student_id: record.student_id,
+    observations: { skills: {}, lesson: {} },
+    observation_fingerprint: record.card.observation_settings.fingerprint,
+    revision: 0,
+    fingerprint: record.card.fingerprint,
+    ratings: { [`${MAIN}-auto-b-13`]: 7 },
+    note: '',
+    homework: '',
+    plan: [],
+    reason: '',
+    request_id: requestId(),
+    ...extra,
+  }
+}
+
+function finish(extra: Record<string, unknown> = {}): Record<string, unknown> {
+  const id = requestId()
+  return { version: record.version, outcome: 'driven', assessment: assessment({ request_id: id }), reuse_assessment: false, request_id: id, ...extra }
+}
+
+const stop = (extra: Record<string, unknown> = {}) => ({ version: record.version, outcome: 'no_show', reason: 'no_show', note: '', expected_charge: true, request_id: requestId(), ...extra })
+const exam = (extra: Record<string, unknown> = {}) => ({ passed: true, previous: null, reason: 'Uitslag ontvangen.', close_course: false, ...extra })
+const preview = (extra: Record<string, unknown> = {}) => ({ outcome: 'cancelled', reason: 'illness', note: '', ...extra })
+
+type Method = 'GET' | 'POST' | 'PUT' | 'DELETE'
+interface Probe {
+  method: Method
+  /** the path, or a function of the lesson ids (read when the case runs) */
+  url: string | (() => string)
+  /** a body object, or the raw text of a body, or a function giving either (read when the case runs) */
+  body?: unknown
+  headers?: Record<string, string>
+  status: number
+}
+
+const lessonPath = (suffix = '', id = () => lesson.running) => () => `${SCHOOL}/lessons/${id()}${suffix}`
+const deep = (levels: number) => `${'{"a":'.repeat(levels)}1${'}'.repeat(levels)}`
+const long = (n: number, c = 'x') => c.repeat(n)
+
+const probes: [string, Probe][] = [
+  // Sign-in
+  ['login: the e-mail as a list', { method: 'POST', url: `${API}/login`, body: { email: ['demo@kovalo.test'], password: TEST_PASSWORD }, status: 422 }],
+  ['login: an SQL-like e-mail', { method: 'POST', url: `${API}/login`, body: { email: "' OR 1=1 --", password: "' OR ''='" }, status: 422 }],
+  ['login: a unicode e-mail', { method: 'POST', url: `${API}/login`, body: { email: 'ürsula@kövalo.test', password: '🔑🔑🔑' }, status: 422 }],
+  ['login: an e-mail of 321 characters', { method: 'POST', url: `${API}/login`, body: { email: `${long(311)}@kovalo.nl`, password: 'x' }, status: 422 }],
+  ['login: a device name of 201 characters', { method: 'POST', url: `${API}/login`, body: { email: 'demo@kovalo.test', password: TEST_PASSWORD, device_name: long(201) }, status: 422 }],
+  ['login: a code of letters', { method: 'POST', url: `${API}/login`, body: { email: 'tweestaps@kovalo.test', password: TEST_PASSWORD, code: 'abcdef' }, status: 422 }],
+  ['login: a code of seven digits', { method: 'POST', url: `${API}/login`, body: { email: 'tweestaps@kovalo.test', password: TEST_PASSWORD, code: '1234567' }, status: 422 }],
+  ['login: a code of full-width digits', { method: 'POST', url: `${API}/login`, body: { email: 'tweestaps@kovalo.test', password: TEST_PASSWORD, code: '１２３４５６' }, status: 422 }],
+  ['login: a code of 17 characters', { method: 'POST', url: `${API}/login`, body: { email: 'tweestaps@kovalo.test', password: TEST_PASSWORD, code: long(17, '1') }, status: 422 }],
+  ['login: a body nested far too deep', { method: 'POST', url: `${API}/login`, body: `{"email":"demo@kovalo.test","password":"x","x":${deep(5000)}}`, status: 400 }],
+  ['login: JSON with a byte-order mark and garbage', { method: 'POST', url: `${API}/login`, body: '\ufeff{"email": "demo@kovalo.test"} trailing', status: 400 }],
+
+  // The session
+  ['session: an empty bearer', { method: 'GET', url: `${API}/session`, headers: { authorization: 'Bearer ' }, status: 401 }],
+  ['session: a bearer of two words', { method: 'GET', url: `${API}/session`, headers: { authorization: 'Bearer abcdefghijklmnopqrstuvwxyz 0123456789' }, status: 401 }],
+  ['session: a bearer of 10 000 characters', { method: 'GET', url: `${API}/session`, headers: { authorization: `Bearer ${long(10_000, 'A')}` }, status: 401 }],
+  ['session: a token in the query instead of the header', { method: 'GET', url: () => `${API}/session?token=${token}`, headers: { authorization: '' }, status: 401 }],
+  ['sign-out: a text body', { method: 'DELETE', url: `${API}/session`, body: 'uit', headers: { 'content-type': 'text/plain' }, status: 415 }],
+  ['sign-out: broken JSON', { method: 'DELETE', url: `${API}/session`, body: '{"x":', status: 400 }],
+
+  // The school scope
+  ['a school that does not exist', { method: 'GET', url: `${API}/schools/bestaat-niet/day?date=2026-03-10`, status: 404 }],
+  ['a school id with an encoded slash', { method: 'GET', url: `${API}/schools/${MAIN}%2F..%2F${OTHER}/day?date=2026-03-10`, status: 404 }],
+  ['an SQL-like school id', { method: 'GET', url: `${API}/schools/${encodeURIComponent("x' OR '1'='1")}/day?date=2026-03-10`, status: 404 }],
+  ['a school id of 300 characters', { method: 'GET', url: `${API}/schools/${long(300)}/day?date=2026-03-10`, status: 404 }],
+  ['a school id with broken percent-encoding', { method: 'GET', url: `${API}/schools/%E0%A4%A/day?date=2026-03-10`, status: 400 }],
+  ['a school id with a NUL', { method: 'GET', url: `${API}/schools/${MAIN}%00/day?date=2026-03-10`, status: 404 }],
+
+  // The day
+  ['day: no date', { method: 'GET', url: `${SCHOOL}/day`, status: 422 }],
+  ['day: 30 February', { method: 'GET', url: `${SCHOOL}/day?date=2026-02-30`, status: 422 }],
+  ['day: month 13', { method: 'GET', url: `${SCHOOL}/day?date=2026-13-01`, status: 422 }],
+  ['day: without leading zeros', { method: 'GET', url: `${SCHOOL}/day?date=2026-3-1`, status: 422 }],
+  ['day: a date and time', { method: 'GET', url: `${SCHOOL}/day?date=2026-03-10T00:00:00Z`, status: 422 }],
+  ['day: two dates', { method: 'GET', url: `${SCHOOL}/day?date=2026-03-10&date=2026-03-11`, status: 422 }],
+  ['day: a date as a list', { method: 'GET', url: `${SCHOOL}/day?date[]=2026-03-10`, status: 422 }],
+  ['day: full-width digits', { method: 'GET', url: `${SCHOOL}/day?date=${encodeURIComponent('２０２６-03-10')}`, status: 422 }],
+  ['day: a blank before the date', { method: 'GET', url: `${SCHOOL}/day?date=%202026-03-10`, status: 422 }],
+  ['day: a year far away', { method: 'GET', url: `${SCHOOL}/day?date=0000-01-01`, status: 422 }],
+  ['day: 5000 digits', { method: 'GET', url: `${SCHOOL}/day?date=${long(5000, '9')}`, status: 422 }],
+  ['day: an SQL-like date', { method: 'GET', url: `${SCHOOL}/day?date=${encodeURIComponent("2026-03-10' OR 1=1 --")}`, status: 422 }],
+
+  // One lesson
+  ['lesson: an id that does not exist', { method: 'GET', url: `${SCHOOL}/lessons/bestaat-niet`, status: 404 }],
+  ['lesson: an id with an encoded slash', { method: 'GET', url: () => `${SCHOOL}/lessons/..%2F${lesson.colleague}`, status: 404 }],
+  ['lesson: an SQL-like id', { method: 'GET', url: `${SCHOOL}/lessons/${encodeURIComponent("1' OR '1'='1")}`, status: 404 }],
+  ['lesson: an id of 65 characters', { method: 'GET', url: `${SCHOOL}/lessons/${long(65)}`, status: 404 }],
+  ['lesson: an id of 300 characters', { method: 'GET', url: `${SCHOOL}/lessons/${long(300)}`, status: 404 }],
+  ['lesson: an id of emoji', { method: 'GET', url: `${SCHOOL}/lessons/${encodeURIComponent('🚗'.repeat(10))}`, status: 404 }],
+  ['lesson: broken percent-encoding', { method: 'GET', url: `${SCHOOL}/lessons/%C3%28`, status: 400 }],
+  ['lesson: a student who is not in it', { method: 'GET', url: lessonPath(`?student_id=${MAIN}-leerling-2`), status: 404 }],
+  ['lesson: two student ids', { method: 'GET', url: lessonPath('?student_id=a&student_id=b'), status: 422 }],
+  ['lesson: a student id of 65 characters', { method: 'GET', url: lessonPath(`?student_id=${long(65)}`), status: 422 }],
+
+  // Cancellation preview
+  ['preview: a list', { method: 'POST', url: lessonPath('/cancellation-preview'), body: '[]', status: 422 }],
+  ['preview: null', { method: 'POST', url: lessonPath('/cancellation-preview'), body: 'null', status: 422 }],
+  ['preview: a text', { method: 'POST', url: lessonPath('/cancellation-preview'), body: '"cancelled"', status: 422 }],
+  ['preview: no body', { method: 'POST', url: lessonPath('/cancellation-preview'), body: '', status: 422 }],
+  ['preview: no outcome', { method: 'POST', url: lessonPath('/cancellation-preview'), body: { reason: 'illness' }, status: 422 }],
+  ['preview: the outcome as a number', { method: 'POST', url: lessonPath('/cancellation-preview'), body: () => preview({ outcome: 1 }), status: 422 }],
+  ['preview: the outcome "driven"', { method: 'POST', url: lessonPath('/cancellation-preview'), body: () => preview({ outcome: 'driven' }), status: 422 }],
+  ['preview: the reason as an object', { method: 'POST', url: lessonPath('/cancellation-preview'), body: () => preview({ reason: { key: 'illness' } }), status: 422 }],
+  ['preview: an SQL-like reason', { method: 'POST', url: lessonPath('/cancellation-preview'), body: () => preview({ reason: "illness'; DROP TABLE lessons; --" }), status: 422 }],
+  ['preview: a note of 501 characters', { method: 'POST', url: lessonPath('/cancellation-preview'), body: () => preview({ note: long(501) }), status: 422 }],
+  ['preview: "other" explained with blanks only', { method: 'POST', url: lessonPath('/cancellation-preview'), body: () => preview({ reason: 'other', note: ' \t\n' }), status: 422 }],
+  ['preview: form data', { method: 'POST', url: lessonPath('/cancellation-preview'), body: 'outcome=cancelled', headers: { 'content-type': 'application/x-www-form-urlencoded' }, status: 415 }],
+  ['preview: a multipart body', { method: 'POST', url: lessonPath('/cancellation-preview'), body: '--x\r\n\r\n--x--', headers: { 'content-type': 'multipart/form-data; boundary=x' }, status: 415 }],
+  ['preview: an unknown JSON type', { method: 'POST', url: lessonPath('/cancellation-preview'), body: () => JSON.stringify(preview()), headers: { 'content-type': 'application/vnd.api+json' }, status: 415 }],
+  ['preview: a body of more than a megabyte', { method: 'POST', url: lessonPath('/cancellation-preview'), body: () => JSON.stringify(preview({ filler: long(1024 * 1024) })), status: 413 }],
+
+  // Assessment
+  ['assessment: no request id', { method: 'PUT', url: lessonPath('/assessment'), body: () => assessment({ request_id: undefined }), status: 422 }],
+  ['assessment: the request id as a number', { method: 'PUT', url: lessonPath('/assessment'), body: () => assessment({ request_id: 12 }), status: 422 }],
+  ['assessment: a request id of 101 characters', { method: 'PUT', url: lessonPath('/assessment'), body: () => assessment({ request_id: long(101) }), status: 422 }],
+  ['assessment: a request id of 10 000 characters', { method: 'PUT', url: lessonPath('/assessment'), body: () => assessment({ request_id: long(10_000) }), status: 422 }],
+  ['assessment: a blank request id', { method: 'PUT', url: lessonPath('/assessment'), body: () => assessment({ request_id: '   ' }), status: 422 }],
+  ['assessment: no revision', { method: 'PUT', url: lessonPath('/assessment'), body: () => assessment({ revision: undefined }), status: 422 }],
+  ['assessment: the revision as text', { method: 'PUT', url: lessonPath('/assessment'), body: () => assessment({ revision: '0' }), status: 422 }],
+  ['assessment: a negative revision', { method: 'PUT', url: lessonPath('/assessment'), body: () => assessment({ revision: -1 }), status: 422 }],
+  ['assessment: a broken revision', { method: 'PUT', url: lessonPath('/assessment'), body: () => assessment({ revision: 0.5 }), status: 422 }],
+  ['assessment: a revision beyond every number', { method: 'PUT', url: lessonPath('/assessment'), body: () => JSON.stringify(assessment()).replace('"revision":0', '"revision":1e400'), status: 422 }],
+  ['assessment: a stale revision', { method: 'PUT', url: lessonPath('/assessment'), body: () => assessment({ revision: 4 }), status: 409 }],
+  ['assessment: grades as a list', { method: 'PUT', url: lessonPath('/assessment'), body: () => assessment({ ratings: [7] }), status: 422 }],
+  ['assessment: a grade of 0', { method: 'PUT', url: lessonPath('/assessment'), body: () => assessment({ ratings: { [`${MAIN}-auto-b-13`]: 0 } }), status: 422 }],
+  ['assessment: a grade of 7.5', { method: 'PUT', url: lessonPath('/assessment'), body: () => assessment({ ratings: { [`${MAIN}-auto-b-13`]: 7.5 } }), status: 422 }],
+  ['assessment: a grade of null', { method: 'PUT', url: lessonPath('/assessment'), body: () => assessment({ ratings: { [`${MAIN}-auto-b-13`]: null } }), status: 422 }],
+  ['assessment: a huge grade', { method: 'PUT', url: lessonPath('/assessment'), body: () => assessment({ ratings: { [`${MAIN}-auto-b-13`]: Number.MAX_SAFE_INTEGER } }), status: 422 }],
+  ['assessment: a grade for "toString"', { method: 'PUT', url: lessonPath('/assessment'), body: () => assessment({ ratings: { toString: 7 } }), status: 422 }],
+  ['assessment: observations as a list', { method: 'PUT', url: lessonPath('/assessment'), body: () => assessment({ observations: [] }), status: 422 }],
+  ['assessment: lesson observations as a list', { method: 'PUT', url: lessonPath('/assessment'), body: () => assessment({ observations: { skills: {}, lesson: [true] } }), status: 422 }],
+  ['assessment: an observation "constructor"', { method: 'PUT', url: lessonPath('/assessment'), body: () => assessment({ observations: { skills: {}, lesson: { constructor: true } } }), status: 422 }],
+  ['assessment: an observation "hasOwnProperty" of a skill', { method: 'PUT', url: lessonPath('/assessment'), body: () => assessment({ observations: { skills: { [`${MAIN}-auto-b-13`]: { hasOwnProperty: true } }, lesson: {} } }), status: 422 }],
+  ['assessment: a counter given a text', { method: 'PUT', url: lessonPath('/assessment'), body: () => assessment({ observations: { skills: {}, lesson: { critical_errors: '1' } } }), status: 422 }],
+  ['assessment: observations nested far too deep', { method: 'PUT', url: lessonPath('/assessment'), body: () => JSON.stringify(assessment()).replace('"observations":{"skills":{},"lesson":{}}', `"observations":${deep(5000)}`), status: 400 }],
+  ['assessment: the plan as text', { method: 'PUT', url: lessonPath('/assessment'), body: () => assessment({ plan: `${MAIN}-auto-b-13` }), status: 422 }],
+  ['assessment: a plan of 51 skills', { method: 'PUT', url: lessonPath('/assessment'), body: () => assessment({ plan: Array.from({ length: 51 }, () => `${MAIN}-auto-b-13`) }), status: 422 }],
+  ['assessment: a planned skill as a number', { method: 'PUT', url: lessonPath('/assessment'), body: () => assessment({ plan: [13] }), status: 422 }],
+  ['assessment: a note of 501 characters', { method: 'PUT', url: lessonPath('/assessment'), body: () => assessment({ note: long(501) }), status: 422 }],
+  ['assessment: a note of 300 emoji (600 code units)', { method: 'PUT', url: lessonPath('/assessment'), body: () => assessment({ note: long(300, '🚦') }), status: 422 }],
+  ['assessment: homework of 301 characters', { method: 'PUT', url: lessonPath('/assessment'), body: () => assessment({ homework: long(301) }), status: 422 }],
+  ['assessment: a reason of 301 characters', { method: 'PUT', url: lessonPath('/assessment'), body: () => assessment({ reason: long(301) }), status: 422 }],
+  ['assessment: the note as a number', { method: 'PUT', url: lessonPath('/assessment'), body: () => assessment({ note: 5 }), status: 422 }],
+  ['assessment: a student of another lesson', { method: 'PUT', url: lessonPath('/assessment'), body: () => assessment({ student_id: `${MAIN}-leerling-2` }), status: 422 }],
+  ['assessment: a student id of 65 characters', { method: 'PUT', url: lessonPath('/assessment'), body: () => assessment({ student_id: long(65) }), status: 422 }],
+  ['assessment: the card fingerprint as a number', { method: 'PUT', url: lessonPath('/assessment'), body: () => assessment({ fingerprint: 1 }), status: 422 }],
+  ['assessment: a lesson of tomorrow', { method: 'PUT', url: lessonPath('/assessment', () => lesson.tomorrow), body: () => assessment(), status: 403 }],
+  ['assessment: sent with POST', { method: 'POST', url: lessonPath('/assessment'), body: () => assessment(), status: 404 }],
+
+  // Finish
+  ['finish: the version as text', { method: 'POST', url: lessonPath('/finish'), body: () => finish({ version: '1' }), status: 422 }],
+  ['finish: no version', { method: 'POST', url: lessonPath('/finish'), body: () => finish({ version: undefined }), status: 422 }],
+  ['finish: a broken version', { method: 'POST', url: lessonPath('/finish'), body: () => finish({ version: 1.5 }), status: 422 }],
+  ['finish: a stale version', { method: 'POST', url: lessonPath('/finish'), body: () => finish({ version: 0 }), status: 409 }],
+  ['finish: a negative version', { method: 'POST', url: lessonPath('/finish'), body: () => finish({ version: -1 }), status: 409 }],
+  ['finish: NaN as version', { method: 'POST', url: lessonPath('/finish'), body: '{"version":NaN,"outcome":"driven","request_id":"x"}', status: 400 }],
+  ['finish: an unknown outcome', { method: 'POST', url: lessonPath('/finish'), body: () => finish({ outcome: 'finished' }), status: 422 }],
+  ['finish: no outcome', { method: 'POST', url: lessonPath('/finish'), body: () => finish({ outcome: undefined }), status: 422 }],
+  ['finish: no request id', { method: 'POST', url: lessonPath('/finish'), body: () => finish({ request_id: undefined }), status: 422 }],
+  ['finish: driven without an assessment', { method: 'POST', url: lessonPath('/finish'), body: () => finish({ assessment: undefined }), status: 422 }],
+  ['finish: the assessment as a list', { method: 'POST', url: lessonPath('/finish'), body: () => finish({ assessment: [] }), status: 422 }],
+  ['finish: an assessment without revision', { method: 'POST', url: lessonPath('/finish'), body: () => finish({ assessment: { ratings: {} } }), status: 422 }],
+  ['finish: an assessment with a grade of 11', { method: 'POST', url: lessonPath('/finish'), body: () => finish({ assessment: assessment({ ratings: { [`${MAIN}-auto-b-13`]: 11 } }) }), status: 422 }],
+  ['finish: reuse as text', { method: 'POST', url: lessonPath('/finish'), body: () => finish({ reuse_assessment: 'true' }), status: 422 }],
+  ['finish: a no-show without the expected charge', { method: 'POST', url: lessonPath('/finish'), body: () => stop({ expected_charge: undefined }), status: 422 }],
+  ['finish: the expected charge as text', { method: 'POST', url: lessonPath('/finish'), body: () => stop({ expected_charge: 'true' }), status: 422 }],
+  ['finish: a charge that no longer holds', { method: 'POST', url: lessonPath('/finish'), body: () => stop({ expected_charge: false }), status: 409 }],
+  ['finish: a reason of 65 characters', { method: 'POST', url: lessonPath('/finish'), body: () => stop({ reason: long(65) }), status: 422 }],
+  ['finish: an unknown reason', { method: 'POST', url: lessonPath('/finish'), body: () => stop({ reason: 'zomaar' }), status: 422 }],
+  ['finish: "other" without explanation', { method: 'POST', url: lessonPath('/finish'), body: () => stop({ reason: 'other', note: '' }), status: 422 }],
+  ['finish: a lesson of tomorrow as driven', { method: 'POST', url: lessonPath('/finish', () => lesson.tomorrow), body: () => finish(), status: 403 }],
+  ['finish: a text body', { method: 'POST', url: lessonPath('/finish'), body: 'klaar', headers: { 'content-type': 'text/plain' }, status: 415 }],
+
+  // Exam result
+  ['exam: no choice', { method: 'POST', url: lessonPath('/exam-result', () => lesson.exam), body: () => exam({ passed: undefined }), status: 422 }],
+  ['exam: the choice as text', { method: 'POST', url: lessonPath('/exam-result', () => lesson.exam), body: () => exam({ passed: 'true' }), status: 422 }],
+  ['exam: the previous result as text', { method: 'POST', url: lessonPath('/exam-result', () => lesson.exam), body: () => exam({ previous: 'null' }), status: 422 }],
+  ['exam: no previous result', { method: 'POST', url: lessonPath('/exam-result', () => lesson.exam), body: () => exam({ previous: undefined }), status: 422 }],
+  ['exam: no explanation', { method: 'POST', url: lessonPath('/exam-result', () => lesson.exam), body: () => exam({ reason: undefined }), status: 422 }],
+  ['exam: four letters in blanks', { method: 'POST', url: lessonPath('/exam-result', () => lesson.exam), body: () => exam({ reason: '   abcd   ' }), status: 422 }],
+  ['exam: an explanation of 301 characters', { method: 'POST', url: lessonPath('/exam-result', () => lesson.exam), body: () => exam({ reason: long(301) }), status: 422 }],
+  ['exam: an explanation of 1001 characters', { method: 'POST', url: lessonPath('/exam-result', () => lesson.exam), body: () => exam({ reason: long(1001) }), status: 422 }],
+  ['exam: closing the course on a fail', { method: 'POST', url: lessonPath('/exam-result', () => lesson.exam), body: () => exam({ passed: false, close_course: true }), status: 422 }],
+  ['exam: closing as text', { method: 'POST', url: lessonPath('/exam-result', () => lesson.exam), body: () => exam({ close_course: 'ja' }), status: 422 }],
+  ['exam: a previous result that is not the stored one', { method: 'POST', url: lessonPath('/exam-result', () => lesson.exam), body: () => exam({ previous: false }), status: 409 }],
+  ['exam: an ordinary lesson', { method: 'POST', url: lessonPath('/exam-result'), body: () => exam(), status: 403 }],
+
+  // The demo's stand-ins for outside services
+  ['geocoder: two queries', { method: 'GET', url: '/demo/geocoder/search?format=jsonv2&q=a&q=b', status: 422 }],
+  ['geocoder: a query of 301 characters', { method: 'GET', url: `/demo/geocoder/search?format=jsonv2&q=${long(301)}`, status: 422 }],
+  ['geocoder: a negative limit', { method: 'GET', url: '/demo/geocoder/search?limit=-1&q=Utrecht', status: 422 }],
+  ['geocoder: a limit of NaN', { method: 'GET', url: '/demo/geocoder/search?limit=NaN&q=Utrecht', status: 422 }],
+  ['geocoder: a limit beyond every number', { method: 'GET', url: '/demo/geocoder/search?limit=1e400&q=Utrecht', status: 422 }],
+  ['tiles: a zoom of 23', { method: 'GET', url: '/demo/tiles/23/0/0.png', status: 404 }],
+  ['tiles: a negative column', { method: 'GET', url: '/demo/tiles/3/-1/0.png', status: 404 }],
+  ['tiles: a path out of the folder', { method: 'GET', url: '/demo/tiles/3/0/..%2F..%2Fpasswd', status: 404 }],
+  ['map page: a box of 201 characters', { method: 'GET', url: `/demo/map/export/embed.html?bbox=${long(201, '1')}`, status: 422 }],
+]
+
+function urlOf(probe: Probe): string {
+  return typeof probe.url === 'function' ? probe.url() : probe.url
+}
+
+describe('bad input', () => {
+  it.each(probes)('%s: a Dutch refusal, nothing stored', async (_name, probe) => {
+    const before = await stored()
+    const body = typeof probe.body === 'function' ? (probe.body as () => unknown)() : probe.body
+    const response = await server.app.inject({
+      method: probe.method,
+      url: urlOf(probe),
+      headers: { ...bearer(token), 'content-type': 'application/json', ...probe.headers },
+      ...(body === undefined ? {} : { payload: typeof body === 'string' ? body : JSON.stringify(body) }),
+    })
+    expect(response.statusCode, response.body.slice(0, 300)).toBe(probe.status)
+    expect(response.headers['content-type']).toMatch(/^application\/json/)
+    const answer = response.json() as { message?: unknown; errors?: unknown }
+    expect(typeof answer.message).toBe('string')
+    const message = answer.message as string
+    expect(message.length).toBeGreaterThan(0)
+    // Fastify's and Ajv's own English texts never reach the app.
+    expect(message).not.toMatch(/\b(must|should|Bad Request|Unsupported|Not Found|Internal|exceeding|is not a valid)\b|undefined/)
+    if (answer.errors !== undefined) {
+      const lists = Object.values(answer.errors as Record<string, unknown>)
+      expect(lists.length).toBeGreaterThan(0)
+      for (const list of lists) {
+        expect(Array.isArray(list)).toBe(true)
+        for (const text of list as unknown[]) expect(typeof text).toBe('string')
+      }
+      expect(lists.flat()[0]).toBe(message)
+    }
+    expect(await stored()).toBe(before)
+  })
+})
+
+describe('lessons that are not the instructor\'s', () => {
+  const writes: [string, Method, string, () => unknown][] = [
+    ['reading it', 'GET', '', () => undefined],
+    ['asking the cancellation charge', 'POST', '/cancellation-preview', () => preview()],
+    ['assessing it', 'PUT', '/assessment', () => assessment()],
+    ['finishing it', 'POST', '/finish', () => finish()],
+    ['registering a no-show', 'POST', '/finish', () => stop()],
+    ['recording an exam result', 'POST', '/exam-result', () => exam()],
+  ]
+  const targets: [string, () => { url: string; token: string }][] = [
+    ['a colleague\'s lesson', () => ({ url: `${SCHOOL}/lessons/${lesson.colleague}`, token })],
+    ['a lesson of the other school under this school', () => ({ url: `${SCHOOL}/lessons/${lesson.otherSchool}`, token })],
+    ['a lesson that does not exist', () => ({ url: `${SCHOOL}/lessons/bestaat-niet`, token })],
+    ['a school the instructor does not work for', () => ({ url: `${API}/schools/${OTHER}/lessons/${lesson.otherSchool}`, token: colleagueToken })],
+    ['a school that does not exist', () => ({ url: `${API}/schools/bestaat-niet/lessons/${lesson.otherSchool}`, token: colleagueToken })],
+  ]
+  const cases = writes.flatMap(([action, method, suffix, body]) => targets.map(([target, where]) => [action, target, method, suffix, body, where] as const))
+
+  it.each(cases)('%s: %s answers the same 404 and stores nothing', async (_action, _target, method, suffix, body, where) => {
+    const before = await stored()
+    const { url, token: used } = where()
+    const payload = body()
+    const response = await server.app.inject({
+      method,
+      url: `${url}${suffix}`,
+      headers: { ...bearer(used), 'content-type': 'application/json' },
+      ...(payload === undefined ? {} : { payload: JSON.stringify(payload) }),
+    })
+    expect(response.statusCode).toBe(404)
+    expect(response.body).toBe('{"message":"Niet gevonden."}')
+    expect(await stored()).toBe(before)
+  })
+
+  it('tells the colleague\'s lesson apart from nothing, not even in the answer\'s length or headers', async () => {
+    const answers = await Promise.all([lesson.colleague, 'bestaat-niet'].map((id) =>
+      server.app.inject({ method: 'GET', url: `${SCHOOL}/lessons/${id}`, headers: bearer(token) })))
+    const shape = (r: (typeof answers)[number]) => ({ status: r.statusCode, body: r.body, type: r.headers['content-type'], length: r.headers['content-length'] })
+    expect(shape(answers[0])).toEqual(shape(answers[1]))
+  })
+})
+
+describe('a token that no longer holds', () => {
+  it.each([
+    ['revoked', async (t: string) => { await server.app.inject({ method: 'DELETE', url: `${API}/session`, headers: bearer(t) }) }],
+    ['expired', async () => { server.clock.advance(13 * 3_600_000) }],
+    ['of an account that was switched off', async () => { await server.db.updateTable('users').set({ active: 0 }).where('id', '=', userId).execute() }],
+  ])('%s: every write answers 401 and stores nothing', async (_name, end) => {
+    const fresh = await signIn(server.app)
+    const start = server.clock.now
+    await end(fresh)
+    try {
+      const before = await stored()
+      for (const [method, suffix, body, id] of [
+        ['PUT', '/assessment', assessment(), lesson.running],
+        ['POST', '/finish', finish(), lesson.running],
+        ['POST', '/exam-result', exam(), lesson.exam],
+      ] as const) {
+        const response = await server.app.inject({ method, url: `${SCHOOL}/lessons/${id}${suffix}`, headers: bearer(fresh), payload: body as object })
+        expect(response.statusCode).toBe(401)
+        expect(response.json()).toEqual({ message: 'Je sessie is verlopen. Log opnieuw in.' })
+      }
+      expect(await stored()).toBe(before)
+    } finally {
+      server.clock.now = start
+      await server.db.updateTable('users').set({ active: 1 }).where('id', '=', userId).execute()
+    }
+  })
+})
