@@ -75,9 +75,20 @@ describe('POST /login', () => {
     expect(again.json().code).toBe('mfa_required')
 
     server.clock.advance(30_000)
+    // Still within the drift of one step, the used code stays used.
+    expect((await login({ email, password: TEST_PASSWORD, code })).json().code).toBe('mfa_required')
     const spaced = (await totpCode(TEST_TOTP_SECRET, server.clock.now)).replace(/^(\d{3})/, '$1 ')
     const next = await login({ email, password: TEST_PASSWORD, code: spaced })
     expect(next.statusCode).toBe(200)
+    expect((await login({ email, password: TEST_PASSWORD, code: spaced })).statusCode).toBe(422)
+  })
+
+  it('lets one of two sign-ins with the same code through when they arrive at the same time', async () => {
+    const email = 'tweestaps@kovalo.test'
+    const code = await totpCode(TEST_TOTP_SECRET, server.clock.now)
+    const answers = await Promise.all([login({ email, password: TEST_PASSWORD, code }), login({ email, password: TEST_PASSWORD, code })])
+    expect(answers.map((a) => a.statusCode).sort()).toEqual([200, 422])
+    expect(await tokenCount()).toBe(1)
   })
 
   it('does not ask for a code before the password is right', async () => {

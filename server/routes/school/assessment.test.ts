@@ -133,12 +133,22 @@ describe('PUT /lessons/:id/assessment', () => {
     expect((await caller.send('PUT', `/${MAIN}/lessons/${id}/assessment`, body(extra))).status).toBe(409)
   })
 
-  it('answers the first outcome again for the same request id, and records it once', async () => {
+  it('answers the first outcome again for the same request id, also after a restart, and records it once', async () => {
     const id = await runningLesson()
+    const path = `/${MAIN}/lessons/${id}/assessment`
     const payload = body()
-    const first = await caller.send('PUT', `/${MAIN}/lessons/${id}/assessment`, payload)
-    const again = await caller.send('PUT', `/${MAIN}/lessons/${id}/assessment`, payload)
-    expect(again).toEqual(first)
+    const first = await caller.send('PUT', path, payload)
+    expect(first.status).toBe(200)
+    expect(await caller.send('PUT', path, payload)).toEqual(first)
+    // The same body with its members in another order is the same request.
+    expect(await caller.send('PUT', path, Object.fromEntries(Object.entries(payload).reverse()))).toEqual(first)
+    await caller.server.restart()
+    expect(await caller.send('PUT', path, payload)).toEqual(first)
+    const other = await caller.send('PUT', path, { ...payload, note: 'Iets anders.' })
+    expect(other.status).toBe(422)
+    expect(other.body).toEqual({ message: 'Deze aanvraag is al eerder met andere gegevens verstuurd. Vernieuw het scherm en probeer opnieuw.', code: 'request_id_reused' })
+    const elsewhere = await caller.send('PUT', `/${MAIN}/lessons/${await runningLesson()}/assessment`, payload)
+    expect(elsewhere.status).toBe(422)
     expect(await caller.server.db.selectFrom('assessments').select('revision').where('lesson_id', '=', id).execute()).toEqual([{ revision: 1 }])
   })
 
