@@ -28,6 +28,7 @@ export interface CheckedAssessment {
 export const NOTE_MAX = 500
 export const HOMEWORK_MAX = 300
 export const REASON_MAX = 300
+export const MAX_ERRORS_PER_FIELD = 5
 
 type Value = boolean | number | null
 
@@ -54,7 +55,11 @@ export function valueProblem(field: FieldDefinition, value: unknown): string | n
 
 export function checkAssessment(input: AssessmentInput, card: LearningCard | null): CheckedAssessment {
   const errors: FieldErrors = {}
-  const add = (field: string, message: string) => { (errors[field] ??= []).push(message) }
+  // A few sentences per field tell what is wrong; a body full of bad keys does not get a list as long as itself.
+  const add = (field: string, message: string) => {
+    const list = (errors[field] ??= [])
+    if (list.length < MAX_ERRORS_PER_FIELD && !list.includes(message)) list.push(message)
+  }
   const skills = new Map((card?.skills ?? []).map((s) => [s.id, s]))
 
   const ratings: Record<string, number> = {}
