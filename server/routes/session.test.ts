@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { TEST_PASSWORD, TEST_TOTP_SECRET, bearer, signIn, startTestServer, type TestServer } from '../testing.ts'
+import { hashPassword } from '../passwords.ts'
 import { totpCode } from '../totp.ts'
 import { CODE_NEEDED, NO_SCHOOL, WRONG_CODE, WRONG_CREDENTIALS } from './session.ts'
 import { TOO_MANY_ATTEMPTS } from './login-guard.ts'
@@ -53,6 +54,26 @@ describe('POST /login', () => {
     expect(response.statusCode).toBe(422)
     expect(response.json()).toEqual({ message: WRONG_CREDENTIALS, code: 'invalid_credentials' })
     expect(await tokenCount()).toBe(0)
+  })
+
+  it('takes about as long for an unknown address as for a wrong password', async () => {
+    await server.close()
+    // A cost at which one hash check clearly outweighs the rest of the request.
+    server = await startTestServer({ config: { scrypt: { N: 2 ** 15, r: 8, p: 1 } } })
+    await server.db.updateTable('users').set({ password_hash: await hashPassword(TEST_PASSWORD, server.config.scrypt) }).execute()
+    const timed = async (email: string) => {
+      const start = performance.now()
+      await login({ email, password: 'fout-wachtwoord' })
+      return performance.now() - start
+    }
+    const known: number[] = []
+    const unknown: number[] = []
+    for (let round = 0; round < 4; round += 1) {
+      known.push(await timed('demo@kovalo.test'))
+      unknown.push(await timed(`niemand-${round}@kovalo.test`))
+    }
+    const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
+    expect(median(unknown) / median(known)).toBeGreaterThan(0.5)
   })
 
   it('asks the two-step account for its code, then accepts the right code once', async () => {
