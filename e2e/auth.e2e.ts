@@ -90,6 +90,8 @@ describe('signing in and out', () => {
     const nav = page.getByRole('navigation', { name: 'Hoofdnavigatie' })
     await nav.waitFor()
     await expect.poll(() => token).not.toBe('')
+    // Let the day's lessons finish loading in the background, so the next request is the test's own.
+    await page.waitForLoadState('networkidle')
     const revoke = await fetch(`${server.url}/api/v1/instructor/session`, {
       method: 'DELETE',
       headers: { Authorization: `Bearer ${token}`, Accept: 'application/json', 'Content-Type': 'application/json' },
