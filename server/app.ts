@@ -47,6 +47,7 @@ import { migrateToLatest } from './migrations/index.ts'
 import { clientErrorHandler, frameworkError, installErrorHandling } from './plugins/errors.ts'
 import { HttpError } from './errors.ts'
 import { requireSchool } from './plugins/auth.ts'
+import { createRequestBudget, type RequestBudget } from './plugins/request-budget.ts'
 import sessionRoutes from './routes/session.ts'
 import paletteRoutes from './routes/palette.ts'
 import demoRoutes from './routes/demo.ts'
@@ -79,6 +80,8 @@ declare module 'fastify' {
     db: Db
     config: Config
     now(): Date
+    /** requests per token and minute (server/plugins/request-budget.ts) */
+    requestBudget: RequestBudget
   }
   interface FastifyRequest {
     /** set by the token check (routes of the session and of a school) */
@@ -191,6 +194,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.decorate('db', db)
   app.decorate('config', config)
   app.decorate('now', options.now ?? (() => new Date()))
+  app.decorate('requestBudget', createRequestBudget(config.apiPerMinute, 60_000))
   app.decorateRequest('instructor', null as unknown as Instructor)
   app.decorateRequest('school', null as unknown as SchoolContext)
 

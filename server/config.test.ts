@@ -24,8 +24,11 @@ describe('readConfig', () => {
       KOVALO_DATABASE: '/tmp/x/k.sqlite',
       KOVALO_DEMO_PASSWORD: 'geheim',
       KOVALO_DEMO_TOTP_SECRET: 'jbsw y3dp ehpk 3pxp jbsw y3dp ehpk 3pxp',
+      KOVALO_API_PER_MINUTE: '120',
     })
-    expect(config).toMatchObject({ host: '0.0.0.0', port: 9090, database: '/tmp/x/k.sqlite', demoPassword: 'geheim', demoTotpSecret: 'JBSWY3DPEHPK3PXPJBSWY3DPEHPK3PXP' })
+    expect(config).toMatchObject({
+      host: '0.0.0.0', port: 9090, database: '/tmp/x/k.sqlite', demoPassword: 'geheim', demoTotpSecret: 'JBSWY3DPEHPK3PXPJBSWY3DPEHPK3PXP', apiPerMinute: 120,
+    })
   })
 
   it('keeps a PostgreSQL URL as it is', () => {

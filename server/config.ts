@@ -47,6 +47,8 @@ export interface Config {
   loginPerMinute: number
   loginFailuresPerAccount: number
   loginFailureWindowMinutes: number
+  /** Requests per minute of one signed-in device (token) beyond which the server answers 429. */
+  apiPerMinute: number
   /** Level of the server log (pino): "error" by default, "info" logs every request, "silent" nothing. */
   logLevel: string
 }
@@ -124,6 +126,7 @@ export function readConfig(env: Env = process.env): Config {
     loginPerMinute: whole(env.KOVALO_LOGIN_PER_MINUTE, 30, 'KOVALO_LOGIN_PER_MINUTE'),
     loginFailuresPerAccount: 10,
     loginFailureWindowMinutes: 15,
+    apiPerMinute: whole(env.KOVALO_API_PER_MINUTE, 600, 'KOVALO_API_PER_MINUTE'),
     logLevel: text(env.KOVALO_LOG_LEVEL) ?? 'error',
   }
 }

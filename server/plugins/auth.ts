@@ -1,9 +1,11 @@
 // The bearer-token check and the school scope. `authenticate` sets `request.instructor` or answers
-// 401; `requireSchool` also needs an active membership of `:schoolId` and sets `request.school`, or
-// answers 404 "Niet gevonden." (the same for a school that does not exist and one that is not yours).
+// 401, and 429 once the token has used up its minute; `requireSchool` also needs an active
+// membership of `:schoolId` and sets `request.school`, or answers 404 "Niet gevonden." (the same for
+// a school that does not exist and one that is not yours).
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { HttpError, SESSION_EXPIRED, notFound } from '../errors.ts'
 import { findTokenOwner } from '../tokens.ts'
+import { TOO_MANY_REQUESTS } from './request-budget.ts'
 
 export function bearerToken(request: FastifyRequest): string | undefined {
   const header = request.headers.authorization
@@ -16,6 +18,9 @@ export async function authenticate(request: FastifyRequest, _reply: FastifyReply
   const token = bearerToken(request)
   const owner = token ? await findTokenOwner(request.server.db, token, request.server.now()) : undefined
   if (!owner) throw new HttpError(401, SESSION_EXPIRED)
+  if (!request.server.requestBudget.take(owner.tokenId, request.server.now())) {
+    throw new HttpError(429, TOO_MANY_REQUESTS, { code: 'rate_limited' })
+  }
   request.instructor = owner
 }
 
