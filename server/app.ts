@@ -173,6 +173,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const app = Fastify({
     logger: { level: config.logLevel, redact: ['req.headers.authorization', 'req.headers.cookie'] },
     bodyLimit: 1024 * 1024,
+    // A request must have arrived whole within a minute (the app gives up after 25 s anyway), so a
+    // client that sends its headers or body drop by drop does not hold a connection for ever.
+    requestTimeout: 60_000,
     trustProxy: false,
     frameworkErrors: frameworkError,
     clientErrorHandler,
