@@ -15,8 +15,8 @@
  *     })
  *   }
  *
- * Before any school route runs, the token has been checked (401 otherwise) and the membership of
- * `:schoolId` too (404 "Niet gevonden." otherwise). Throw `HttpError` / `notFound()` / `invalid()` /
+ * Before any school route runs, the token has been checked (401 otherwise; 429 once it has used up
+ * its requests of the minute) and the membership of `:schoolId` too (404 "Niet gevonden." otherwise). Throw `HttpError` / `notFound()` / `invalid()` /
  * `conflict()` from server/errors.ts for refusals; anything else thrown is a 500 without details.
  * Request bodies are validated by the route's JSON schema without type coercion (a wrong type is a
  * 422); querystring and params are coerced. Unknown body members are dropped when the schema says
