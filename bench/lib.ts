@@ -4,12 +4,23 @@ import { readdirSync, readFileSync, statSync } from 'node:fs'
 import { join, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
+import { E2E_HOSTS } from '../e2e/hosts.ts'
 
 export const root = fileURLToPath(new URL('..', import.meta.url))
 
 export function runOrFail(command: string, args: string[], env: Record<string, string> = {}): void {
   const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } })
   if (result.status !== 0) throw new Error(`${command} ${args.join(' ')} failed`)
+}
+
+/**
+ * Builds the app as the browser tests do (map tiles, map page and geocoder are the server's stand-ins)
+ * into a folder of the benchmarks' own, and answers the server setting that serves it.
+ */
+export function buildTestApp(): { KOVALO_STATIC_DIR: string } {
+  const outDir = join(root, 'bench', '.e2e-dist')
+  runOrFail(join(root, 'node_modules', '.bin', 'vite'), ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], E2E_HOSTS)
+  return { KOVALO_STATIC_DIR: outDir }
 }
 
 /** Builds the minimal Vue page into a folder of its own and answers that folder. */

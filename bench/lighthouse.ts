@@ -10,8 +10,7 @@ import * as chromeLauncher from 'chrome-launcher'
 import lighthouse, { startFlow } from 'lighthouse'
 import puppeteer from 'puppeteer-core'
 import { DEMO_EMAIL, DEMO_PASSWORD, startServer } from '../e2e/harness.ts'
-import { E2E_DIST, E2E_HOSTS } from '../e2e/hosts.ts'
-import { buildMinimalPage, runOrFail, serveStatic, table } from './lib.ts'
+import { buildMinimalPage, buildTestApp, serveStatic, table } from './lib.ts'
 
 interface Figures { page: string; performance: string; accessibility: string; lcp: string; tbt: string; note?: string }
 
@@ -32,9 +31,9 @@ function figures(page: string, lhr: Lhr, note?: string): Figures {
 const chromeFlags = ['--headless=new', '--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])]
 
 export async function benchLighthouse(): Promise<void> {
-  runOrFail('npx', ['vite', 'build', '--outDir', E2E_DIST, '--emptyOutDir', '--logLevel', 'warn'], E2E_HOSTS)
+  const app = buildTestApp()
   const minimal = await serveStatic(buildMinimalPage())
-  const server = await startServer()
+  const server = await startServer(app)
   const chrome = await chromeLauncher.launch({ chromePath: process.env.KOVALO_CHROMIUM ?? process.env.CHROME_PATH ?? '/usr/bin/chromium', chromeFlags })
   const rows: Figures[] = []
   try {

@@ -69,8 +69,15 @@ export async function prepareStage(browser: Browser, server: RunningServer): Pro
   }
 }
 
+/** The server settings of the app build the run uses (set once by the run). */
+let appSettings: Record<string, string> = {}
+
+export function useAppBuild(settings: Record<string, string>): void {
+  appSettings = settings
+}
+
 export async function startStageServer(): Promise<RunningServer> {
-  return await startServer()
+  return await startServer(appSettings)
 }
 
 // ---------------------------------------------------------------- driving the app

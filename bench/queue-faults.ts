@@ -5,13 +5,11 @@
 //
 //   node --import tsx bench/queue-faults.ts      or      npm run bench -- faults
 //   KOVALO_FAULT_POINTS=3,4b  runs only the points whose names start so.
-import { join } from 'node:path'
 import type { Browser, Route } from 'playwright-core'
 import { launchBrowser, type RunningServer } from '../e2e/harness.ts'
-import { E2E_HOSTS } from '../e2e/hosts.ts'
-import { root, runOrFail, table } from './lib.ts'
+import { buildTestApp, table } from './lib.ts'
 import {
-  bannerProblems, fillCorrection, fillFinish, finishElsewhere, injectFaults, noteInForm, prepareStage, queuedCount, replay, serverHolding, sleep, startStageServer, submit,
+  bannerProblems, fillCorrection, fillFinish, finishElsewhere, injectFaults, noteInForm, prepareStage, queuedCount, replay, serverHolding, sleep, startStageServer, submit, useAppBuild,
   type Attempt, type Fault, type Stage, type Told,
 } from './queue-faults-app.ts'
 
@@ -460,8 +458,7 @@ async function runPoint(browser: Browser, point: Point, index: number): Promise<
 }
 
 export async function benchQueueFaults(): Promise<void> {
-  // the app as the browser tests build it: map tiles, map page and geocoder are the server's stand-ins
-  runOrFail(join(root, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn'], E2E_HOSTS)
+  useAppBuild(buildTestApp())
   const wanted = (process.env.KOVALO_FAULT_POINTS ?? '').split(',').map((s) => s.trim()).filter((s) => s !== '')
   const chosen = points.filter((p) => wanted.length === 0 || wanted.some((w) => p.name.startsWith(w)))
   const browser = await launchBrowser()
