@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
+import { nextTick } from 'vue'
 import QuickMessage from './QuickMessage.vue'
 import { canQuickMessage } from './quick-message'
 
@@ -115,6 +116,16 @@ describe('the WhatsApp link', () => {
     await button(w, 'Sluiten').trigger('click')
     expect(w.find('textarea').exists()).toBe(false)
     expect(button(w, 'Onderweg').attributes('aria-pressed')).toBe('false')
+  })
+
+  it.each(['Onderweg', 'Aangekomen', 'Vertraging'])('"Sluiten" after %s gives the focus back to that choice', async (label) => {
+    wrapper = mount(QuickMessage, { props: { phone: '06 1234 5678', student: 'Sanne de Vries' }, attachTo: document.body })
+    const w = wrapper
+    await button(w, label).trigger('click')
+    ;(button(w, 'Sluiten').element as HTMLButtonElement).focus()
+    await button(w, 'Sluiten').trigger('click')
+    await nextTick()
+    expect(document.activeElement).toBe(button(w, label).element)
   })
 
   it('clears the message when another student is shown', async () => {
