@@ -130,6 +130,22 @@ describe('saving', () => {
     expect(button(w, 'Geslaagd').attributes('aria-pressed')).toBe('true')
   })
 
+  it('gives the focus to the header when the saved form closes around it', async () => {
+    let finish: (value: unknown) => void = () => {}
+    api.apiRequest.mockImplementation(() => new Promise((resolve) => { finish = resolve }))
+    wrapper = mount(ExamResult, { props: { prefix: '/schools/s1', lessonId: 'l-7' }, attachTo: document.body })
+    const w = wrapper
+    await fill(w, 'Geslaagd', 'Uitslag ontvangen')
+    ;(submit(w).element as HTMLButtonElement).focus()
+    await w.find('form').trigger('submit')
+    // the busy, disabled button drops the focus in a real browser
+    ;(document.activeElement as HTMLElement | null)?.blur()
+    finish({ ok: true })
+    await flushPromises()
+    expect(header(w).attributes('aria-expanded')).toBe('false')
+    expect(document.activeElement).toBe(header(w).element)
+  })
+
   it('shows "Opslaan…" and disables the form while saving', async () => {
     let finish: (value: unknown) => void = () => {}
     api.apiRequest.mockImplementation(() => new Promise((resolve) => { finish = resolve }))
