@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { h } from 'vue'
+import { h, nextTick } from 'vue'
 import { mount } from '@vue/test-utils'
 import type { LessonRecord } from '../api/records'
 import LessonDetails from './LessonDetails.vue'
@@ -128,6 +128,27 @@ describe('LessonDetails', () => {
     await select.setValue('b')
     expect(wrapper.emitted('participant')).toEqual([['b']])
     expect((select.element as HTMLSelectElement).value).toBe('a')
+  })
+
+  it('gives the focus back to the participant select once the other participant has loaded', async () => {
+    const record = lesson({
+      assessment_student_id: 'a',
+      participants: [{ id: 'a', name: 'Anna', assessed: false }, { id: 'b', name: 'Bram', assessed: true }],
+    })
+    const wrapper = mount(LessonDetails, {
+      props: { lesson: record, prefix: '/schools/7', timezone: 'Europe/Amsterdam', instructor: 'Joost van Dam', busy: false },
+      attachTo: document.body,
+    })
+    const select = wrapper.get('select').element as HTMLSelectElement
+    select.focus()
+    await wrapper.get('select').setValue('b')
+    // a real browser drops the focus of a control that becomes disabled
+    select.blur()
+    await wrapper.setProps({ busy: true })
+    await wrapper.setProps({ busy: false, lesson: { ...record, assessment_student_id: 'b', name: 'Bram' } })
+    await nextTick()
+    expect(document.activeElement).toBe(wrapper.get('select').element)
+    wrapper.unmount()
   })
 
   it('disables the participant select while busy', () => {
