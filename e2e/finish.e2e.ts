@@ -229,6 +229,9 @@ describe('finishing a lesson', () => {
     await page.getByText('Op telefoon bewaard. Wordt verstuurd zodra er verbinding is.').waitFor()
     await page.evaluate(() => window.dispatchEvent(new Event('online')))
     await expect.poll(() => page.getByText('1 op telefoon bewaard').count(), { timeout: 20000 }).toBe(0)
+    // the lesson on screen is the one the server now holds, not the one the form was opened on
+    await page.getByText('Afgerond', { exact: true }).first().waitFor()
+    expect(await page.getByText('Op telefoon bewaard. Wordt verstuurd zodra er verbinding is.').count()).toBe(0)
     const after = await stored(lesson.id)
     expect(cut).toBe(1)
     expect(after.status).toBe('completed')

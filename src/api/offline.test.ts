@@ -5,7 +5,7 @@ import {
   SyncState, accountScope, adoptSession, beginAccount, decodeTokenRecord, discardPending, encodeTokenRecord, endSession,
   hasToken, installLeaveGuard, isCacheablePath, isFresh, isQueueableWrite, lessonPathOf, offlineCopyMaxAge,
   offlineStoreSnapshot, readOfflineCopy, resetOfflineForTests, restoreSession, retryPending, sendOrQueue,
-  storeOfflineCopy, syncPending,
+  storeOfflineCopy, syncPending, onLessonReplayed,
 } from './offline'
 import { ORIGIN, assessmentBody, deferred, fakeServer, finishBody, lesson, session, setOnline, type Call, type Reply } from './testing'
 
@@ -289,6 +289,20 @@ describe('the replay', () => {
     expect(server.log().slice(3)).toEqual(['GET /session', 'POST /schools/4/lessons/3/finish'])
     expect(SyncState.pending.map((entry) => entry.id)).toEqual(['req-2'])
     expect(SyncState.syncing).toBe(false)
+  })
+
+  it('tells the screens which lesson each sent write answered, and nothing for a refused one', async () => {
+    serve((call) => {
+      if (call.path === '/session') return { status: 200, body: session(7) }
+      if (call.path === '/schools/4/lessons/2/finish') return { status: 409, body: { message: 'Deze les is intussen gewijzigd.' } }
+      return { status: 200, body: lesson(call.path.split('/')[4], { status: 'completed' }) }
+    })
+    const heard: [string, unknown][] = []
+    const stop = onLessonReplayed((path, answer) => heard.push([path, (answer as { status?: unknown }).status]))
+    await syncPending()
+    stop()
+    await syncPending()
+    expect(heard).toEqual([['/schools/4/lessons/1', 'completed']])
   })
 
   it('a write that meets no connection stops the run and stays as it was', async () => {

@@ -400,6 +400,30 @@ async function refreshSchoolViews(schoolPrefix: string, stillOurs: () => boolean
   }
 }
 
+type ReplayListener = (lessonPath: string, lesson: unknown) => void
+const replayListeners = new Set<ReplayListener>()
+
+/**
+ * Calls `listener` with the lesson path and the server's answer each time a queued write has been
+ * sent, so a screen that still shows that lesson can show it as it now stands. Returns the remover.
+ */
+export function onLessonReplayed(listener: ReplayListener): () => void {
+  replayListeners.add(listener)
+  return () => {
+    replayListeners.delete(listener)
+  }
+}
+
+function announceReplay(lessonPath: string, answer: unknown): void {
+  for (const listener of [...replayListeners]) {
+    try {
+      listener(lessonPath, jsonCopy(answer))
+    } catch {
+      // a screen's trouble does not stop the replay
+    }
+  }
+}
+
 /** Sends the queue oldest first, one write at a time. Never fails. */
 export async function syncPending(): Promise<void> {
   if (token === '' || store.pending.length === 0 || SyncState.syncing || !isOnline()) return
@@ -440,6 +464,7 @@ export async function syncPending(): Promise<void> {
       // after an expiry meanwhile the queue stays on the device but is not shown
       if (!stillOurs()) break
       publishPending()
+      announceReplay(lessonPath, answer)
     }
   } catch {
     // nothing of a replay reaches the caller

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { nextTick, ref } from 'vue'
+import { effectScope, nextTick, ref } from 'vue'
 import type { LessonRecord } from '../api/records'
 import { HOSTS } from '../platform/hosts'
 import { mapEmbedFor, useLessonView, zoomedSpan, type LessonHost } from './lesson-view'
@@ -7,6 +7,14 @@ import type { ViewName } from './views'
 
 const apiRequest = vi.hoisted(() => vi.fn())
 vi.mock('../api/client', () => ({ apiRequest }))
+const replayListeners = vi.hoisted(() => new Set<(path: string, lesson: unknown) => void>())
+vi.mock('../api/offline', () => ({
+  onLessonReplayed: (listener: (path: string, lesson: unknown) => void) => {
+    replayListeners.add(listener)
+    return () => replayListeners.delete(listener)
+  },
+}))
+const replay = (path: string, answer: unknown): void => { for (const listener of replayListeners) listener(path, answer) }
 
 function lesson(over: Partial<LessonRecord> = {}): LessonRecord {
   return {
@@ -356,5 +364,27 @@ describe('rideProps', () => {
       title: 'Rijles', status: 'Gepland', start: '09:30', end: '10:30', when: 'Dinsdag 4 maart 2025', course: '',
       hasSheet: false,
     })
+  })
+})
+
+describe('a queued write of the opened lesson goes out', () => {
+  it.each([
+    ['the opened lesson', '/schools/7/lessons/l1', lesson({ status: 'completed', version: 4 }), 'completed', ''],
+    ['another lesson', '/schools/7/lessons/l2', lesson({ id: 'l2', status: 'completed' }), 'confirmed', 'Op telefoon bewaard. Wordt verstuurd zodra er verbinding is.'],
+    ['the same id at another school', '/schools/8/lessons/l1', lesson({ status: 'completed' }), 'confirmed', 'Op telefoon bewaard. Wordt verstuurd zodra er verbinding is.'],
+    ['an answer without the lesson', '/schools/7/lessons/l1', null, 'confirmed', 'Op telefoon bewaard. Wordt verstuurd zodra er verbinding is.'],
+  ])('%s', async (_name, path, answer, status, line) => {
+    replayListeners.clear()
+    const { host } = makeHost()
+    apiRequest.mockResolvedValue(lesson())
+    const scope = effectScope()
+    const view = scope.run(() => useLessonView(host))!
+    await view.openLesson({ id: 'l1' })
+    host.successLine.value = 'Op telefoon bewaard. Wordt verstuurd zodra er verbinding is.'
+    replay(path, answer)
+    expect(view.openedLesson.value?.status).toBe(status)
+    expect(host.successLine.value).toBe(line)
+    scope.stop()
+    expect(replayListeners.size).toBe(0)
   })
 })

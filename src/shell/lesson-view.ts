@@ -8,13 +8,17 @@
 //   - LessonRide props from lessonView.openedLesson / rideProps; `zoom` → zoomMap, `notice` → rideNotice
 //   - ExamResult `saved` → reloadLesson; switchSchool and resetToSignIn → closeLesson()
 //   - backFromDetail reads lessonView.returnView
-import { computed, shallowRef, ref, toValue, watch, type ComputedRef, type MaybeRefOrGetter, type Ref, type ShallowRef } from 'vue'
+import { computed, onScopeDispose, shallowRef, ref, toValue, watch, type ComputedRef, type MaybeRefOrGetter, type Ref, type ShallowRef } from 'vue'
 import { apiRequest } from '../api/client'
+import { onLessonReplayed } from '../api/offline'
 import { statusLabelOf, type LessonRecord } from '../api/records'
 import { HOSTS } from '../platform/hosts'
 import { isOnline } from '../platform/native'
 import { clockOf as clockIn, initialsOf, longDateOf as longDateIn } from './lesson-format'
 import type { ViewName } from './views'
+
+/** What the finish view says when a write waits on the phone. */
+const QUEUED_TEXT = 'Op telefoon bewaard. Wordt verstuurd zodra er verbinding is.'
 
 export type MapStatus = 'none' | 'loading' | 'missing' | 'ready'
 
@@ -203,6 +207,17 @@ export function useLessonView(host: LessonHost): LessonView {
       host.errorLine.value = host.messageOf(failure)
     }
   }
+
+  // A queued finish or correction of the lesson on screen went out: show the lesson as it now stands,
+  // so it is not finished a second time from its old state.
+  const stopReplayWatch = onLessonReplayed((path, answer) => {
+    const lesson = openedLesson.value
+    if (!lesson || path !== lessonPath(prefix(), lesson.id)) return
+    if (!answer || typeof answer !== 'object' || (answer as { id?: unknown }).id !== lesson.id) return
+    openedLesson.value = answer as LessonRecord
+    if (host.successLine.value === QUEUED_TEXT) host.successLine.value = ''
+  })
+  onScopeDispose(stopReplayWatch)
 
   function zoomMap(direction: number): void {
     mapSpan.value = zoomedSpan(mapSpan.value, direction)
