@@ -15,7 +15,7 @@ const { apiRequest, sendOrQueue, ApiError } = vi.hoisted(() => {
   return { apiRequest: vi.fn(), sendOrQueue: vi.fn(), ApiError }
 })
 vi.mock('../api/client', () => ({ apiRequest, ApiError }))
-vi.mock('../api/offline', () => ({ sendOrQueue }))
+vi.mock('../api/offline', () => ({ sendOrQueue, onLessonReplayed: () => () => {} }))
 
 const settings: ObservationSettingsRecord = {
   enabled: true,
