@@ -296,6 +296,18 @@ describe('AppLock settings', () => {
     expect(w.find('.lock__keypad').exists()).toBe(false)
   })
 
+  it('keeps the focus on the screen when the pressed control goes away between overview and keypad', async () => {
+    const w = mountLock({ mode: 'settings', record: null })
+    const start = w.get('button.btn--primary').element as HTMLButtonElement
+    start.focus()
+    start.click()
+    await until(() => document.activeElement?.textContent === 'Kies een pincode', 'the focus on the step heading')
+    const cancel = w.get('button.btn--link').element as HTMLButtonElement
+    cancel.focus()
+    cancel.click()
+    await until(() => document.activeElement?.textContent === 'Alleen jij opent de app', 'the focus on the overview title')
+  })
+
   it('switches the fingerprint on after a prompt and off without one', async () => {
     const plugin = fingerprintPlugin()
     setBiometricForTests(plugin)
