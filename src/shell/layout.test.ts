@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
+import { defineComponent, h, nextTick, ref } from 'vue'
+import { mount } from '@vue/test-utils'
 import type { LockRecord } from '../lock/lock-record'
-import { LOCK_LABELS, useShellLayout } from './layout'
+import { LOCK_LABELS, returnFocusAfterInert, useShellLayout } from './layout'
 import { createShellState, type ShellState } from './shell-state'
 import type { ViewName } from './views'
 
@@ -66,5 +68,51 @@ describe('the shell frame', () => {
     const layout = layoutWith('more', (s) => { s.lockRecord.value = lock; s.locked.value = true })
     expect(layout.lockLabel.value).toBe(label)
     expect(layout.gateShown.value).toBe(gate)
+  })
+})
+
+describe('the focus around an inert layer', () => {
+  // A browser takes the focus away from a control in a layer that turns inert; the stand-in does the same.
+  function frame() {
+    const inert = ref(false)
+    const Frame = defineComponent({
+      setup() {
+        returnFocusAfterInert(inert)
+        return () => h('div', [
+          h('div', { inert: inert.value, onVnodeUpdated: () => { if (inert.value) (document.activeElement as HTMLElement | null)?.blur() } }, [
+            h('button', { type: 'button', class: 'opener' }, 'Afspraak annuleren'),
+          ]),
+          h('button', { type: 'button', class: 'elsewhere' }, 'Sluiten'),
+        ])
+      },
+    })
+    const wrapper = mount(Frame, { attachTo: document.body })
+    return { inert, wrapper, opener: wrapper.get('.opener').element as HTMLElement, elsewhere: wrapper.get('.elsewhere').element as HTMLElement }
+  }
+
+  it('gives the focus back to the control that had it when the layer takes input again', async () => {
+    const { inert, wrapper, opener } = frame()
+    opener.focus()
+    inert.value = true
+    await nextTick()
+    expect(document.activeElement).not.toBe(opener)
+    inert.value = false
+    await nextTick()
+    await nextTick()
+    expect(document.activeElement).toBe(opener)
+    wrapper.unmount()
+  })
+
+  it('leaves the focus where it is when something else took it meanwhile', async () => {
+    const { inert, wrapper, opener, elsewhere } = frame()
+    opener.focus()
+    inert.value = true
+    await nextTick()
+    elsewhere.focus()
+    inert.value = false
+    await nextTick()
+    await nextTick()
+    expect(document.activeElement).toBe(elsewhere)
+    wrapper.unmount()
   })
 })

@@ -1,6 +1,6 @@
 // What the shell frame shows around the current view: the header, the current tab, where the
 // bottom navigation is hidden, which layers take no input, and the texts derived from the state.
-import { computed, type Ref } from 'vue'
+import { computed, nextTick, watch, type Ref } from 'vue'
 import type { ShellState } from './shell-state'
 import { currentTabOf, headerOf, navHiddenIn } from './views'
 
@@ -36,4 +36,28 @@ export function useShellLayout(state: ShellState, finishTitle: () => string | un
   })
 
   return { header, currentTab, navShown, contentInert, navInert, gateShown, cueShown, retryShown, lockLabel }
+}
+
+/**
+ * A layer that turns inert drops the focus of the control inside it (the button that opened a sheet
+ * over it, for example). When the layer takes input again and nothing else took the focus meanwhile,
+ * that control gets it back, so the keyboard and the screen reader go on where they were.
+ */
+export function returnFocusAfterInert(inert: Ref<boolean>): void {
+  let held: HTMLElement | null = null
+  // runs before the render that sets the attribute, while the control still has the focus
+  watch(inert, (now) => {
+    if (now) {
+      const active = document.activeElement
+      held = active instanceof HTMLElement && active !== document.body ? active : null
+      return
+    }
+    const target = held
+    held = null
+    if (!target) return
+    void nextTick(() => {
+      const active = document.activeElement
+      if (target.isConnected && (active === null || active === document.body)) target.focus()
+    })
+  })
 }
