@@ -84,6 +84,19 @@ describe('AppLock gate', () => {
     expect(w.find('button[aria-label="Ontgrendel met vingerafdruk"]').exists()).toBe(false)
   })
 
+  it('gives the focus back to the control that had it once the gate is gone', async () => {
+    const behind = document.createElement('button')
+    behind.textContent = 'Open les'
+    document.body.append(behind)
+    behind.focus()
+    const w = mountLock({ mode: 'gate', record: await recordFor('1357') })
+    expect(document.activeElement).toBe(w.get('section').element)
+    w.unmount()
+    wrapper = null
+    await until(() => document.activeElement === behind, 'the focus back behind the gate')
+    behind.remove()
+  })
+
   it('says "Welkom terug" without a first name', async () => {
     const w = mountLock({ mode: 'gate', firstName: '', record: await recordFor('1357') })
     expect(w.get('h1').text()).toBe('Welkom terug')
