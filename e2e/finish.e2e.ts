@@ -205,6 +205,7 @@ describe('finishing a lesson', () => {
     })
     await page.getByRole('button', { name: 'Lokale kopie verwijderen' }).click()
     await expect.poll(() => page.getByText('1 op telefoon bewaard').count()).toBe(0)
+    expect(await page.getByText('Op telefoon bewaard. Wordt verstuurd zodra er verbinding is.').count()).toBe(0)
     expect((await stored(lesson.id)).status).toBe('no_show')
   })
 

@@ -15,7 +15,7 @@ const { apiRequest, sendOrQueue, ApiError } = vi.hoisted(() => {
   return { apiRequest: vi.fn(), sendOrQueue: vi.fn(), ApiError }
 })
 vi.mock('../api/client', () => ({ apiRequest, ApiError }))
-vi.mock('../api/offline', () => ({ sendOrQueue, onLessonReplayed: () => () => {} }))
+vi.mock('../api/offline', () => ({ sendOrQueue, onLessonReplayed: () => () => {}, SyncState: { pending: [] } }))
 
 const settings: ObservationSettingsRecord = {
   enabled: true,

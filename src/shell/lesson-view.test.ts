@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope, nextTick, ref } from 'vue'
+import { SyncState } from '../api/offline'
 import type { LessonRecord } from '../api/records'
 import { HOSTS } from '../platform/hosts'
 import { mapEmbedFor, useLessonView, zoomedSpan, type LessonHost } from './lesson-view'
@@ -8,7 +9,8 @@ import type { ViewName } from './views'
 const apiRequest = vi.hoisted(() => vi.fn())
 vi.mock('../api/client', () => ({ apiRequest }))
 const replayListeners = vi.hoisted(() => new Set<(path: string, lesson: unknown) => void>())
-vi.mock('../api/offline', () => ({
+vi.mock('../api/offline', async () => ({
+  SyncState: (await import('vue')).reactive({ pending: [] as { path: string }[] }),
   onLessonReplayed: (listener: (path: string, lesson: unknown) => void) => {
     replayListeners.add(listener)
     return () => replayListeners.delete(listener)
@@ -386,5 +388,27 @@ describe('a queued write of the opened lesson goes out', () => {
     expect(host.successLine.value).toBe(line)
     scope.stop()
     expect(replayListeners.size).toBe(0)
+  })
+})
+
+describe('the line about a write kept on the phone', () => {
+  it.each([
+    ['deleted from the phone', '/schools/7/lessons/l1/finish', [] as string[], ''],
+    ['still queued', '/schools/7/lessons/l1/finish', ['/schools/7/lessons/l1/finish'], 'Op telefoon bewaard. Wordt verstuurd zodra er verbinding is.'],
+    ['of another lesson, gone', '/schools/7/lessons/l2/finish', [], 'Op telefoon bewaard. Wordt verstuurd zodra er verbinding is.'],
+  ])('%s', async (_name, queued, after, line) => {
+    const { host } = makeHost()
+    apiRequest.mockResolvedValue(lesson())
+    const scope = effectScope()
+    const view = scope.run(() => useLessonView(host))!
+    await view.openLesson({ id: 'l1' })
+    SyncState.pending = [{ path: queued }] as typeof SyncState.pending
+    host.successLine.value = 'Op telefoon bewaard. Wordt verstuurd zodra er verbinding is.'
+    await nextTick()
+    SyncState.pending = after.map((path) => ({ path })) as typeof SyncState.pending
+    await nextTick()
+    expect(host.successLine.value).toBe(line)
+    scope.stop()
+    SyncState.pending = []
   })
 })

@@ -10,7 +10,7 @@
 //   - backFromDetail reads lessonView.returnView
 import { computed, onScopeDispose, shallowRef, ref, toValue, watch, type ComputedRef, type MaybeRefOrGetter, type Ref, type ShallowRef } from 'vue'
 import { apiRequest } from '../api/client'
-import { onLessonReplayed } from '../api/offline'
+import { SyncState, onLessonReplayed } from '../api/offline'
 import { statusLabelOf, type LessonRecord } from '../api/records'
 import { HOSTS } from '../platform/hosts'
 import { isOnline } from '../platform/native'
@@ -218,6 +218,19 @@ export function useLessonView(host: LessonHost): LessonView {
     if (host.successLine.value === QUEUED_TEXT) host.successLine.value = ''
   })
   onScopeDispose(stopReplayWatch)
+
+  // The write that line spoke of was sent or deleted from the phone: the line no longer holds.
+  watch(
+    () => {
+      const lesson = openedLesson.value
+      if (!lesson) return false
+      const path = lessonPath(prefix(), lesson.id)
+      return SyncState.pending.some((entry) => entry.path.startsWith(`${path}/`))
+    },
+    (waiting, waited) => {
+      if (waited && !waiting && host.successLine.value === QUEUED_TEXT) host.successLine.value = ''
+    },
+  )
 
   function zoomMap(direction: number): void {
     mapSpan.value = zoomedSpan(mapSpan.value, direction)
