@@ -53,6 +53,7 @@ afterEach(() => {
   cleanup = null
   vi.useRealTimers()
   SyncState.pending = []
+  SyncState.offline = false
 })
 
 describe('the start-up listeners', () => {
@@ -92,6 +93,23 @@ describe('the start-up listeners', () => {
     expect(host.syncIfSignedIn).toHaveBeenCalledOnce()
     expect(host.resetToSignIn).toHaveBeenCalledOnce()
     expect(host.phoneBack).toHaveBeenCalledOnce()
+  })
+
+  it.each<[string, (s: ReturnType<typeof setUp>['state']) => void, boolean]>([
+    ['reloads today when the connection returns after the day came from the offline copy', () => {}, true],
+    ['not when the day came from the server', () => { SyncState.offline = false }, false],
+    ['not when writes wait for the replay', () => { SyncState.pending = [{ id: 'w1' } as (typeof SyncState.pending)[number]] }, false],
+    ['not on another view', (s) => { s.currentView.value = 'agenda' }, false],
+    ['not while locked', (s) => { s.locked.value = true }, false],
+    ['not when signed out', (s) => { s.session.value = null }, false],
+  ])('online: %s', (_name, change, reloads) => {
+    const { state, host, installed } = setUp()
+    cleanup = installed.remove
+    SyncState.offline = true
+    change(state)
+    window.dispatchEvent(new Event('online'))
+    expect(host.syncIfSignedIn).toHaveBeenCalledOnce()
+    expect(host.goToday).toHaveBeenCalledTimes(reloads ? 1 : 0)
   })
 
   it.each<[string, (s: ReturnType<typeof setUp>['state']) => void, boolean]>([

@@ -37,7 +37,14 @@ export function installShellListeners(host: LifecycleHost): InstalledListeners {
   const waits: Promise<void>[] = []
   let returnTimer: ReturnType<typeof setTimeout> | null = null
 
-  const onOnline = (): void => host.syncIfSignedIn()
+  // The day on today came from the offline copy while the connection was gone: once it is back, today
+  // shows the school's day again (and the offline banner goes) without waiting for the next tap.
+  // With writes queued the replay goes first; it refreshes the stored days itself.
+  const onOnline = (): void => {
+    const reload = SyncState.offline && SyncState.pending.length === 0 && reloadTodayHolds()
+    host.syncIfSignedIn()
+    if (reload) void host.goToday()
+  }
   const onVisibleSync = (): void => {
     if (isVisible()) host.syncIfSignedIn()
   }
