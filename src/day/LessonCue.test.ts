@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { nextTick } from 'vue'
+import { defineComponent, h, nextTick } from 'vue'
 import type { LessonSummary } from '../api/records'
 import { resetNotificationServiceForTests, setNotificationServiceForTests, type NotificationService } from '../platform/notifications'
 import LessonCue from './LessonCue.vue'
@@ -146,5 +146,60 @@ describe('switching notifications on', () => {
     const wrapper = show([lesson('Anna', 120)])
     await wrapper.find('[aria-label="Voorstel sluiten"]').trigger('click')
     expect(wrapper.find('section').exists()).toBe(false)
+  })
+})
+
+describe('the focus when the card changes', () => {
+  // the card sits above the rest of the today screen; here one button stands for that rest
+  function showOnPage(lessons: LessonSummary[], enabled = false) {
+    const Page = defineComponent({
+      props: { enabled: Boolean },
+      setup: (props) => () => h('div', [
+        h(LessonCue, { lessons, timezone: ZONE, enabled: props.enabled }),
+        h('div', [h('button', { type: 'button', class: 'rest' }, 'Volgende les')]),
+      ]),
+    })
+    const wrapper = mount(Page, { props: { enabled }, attachTo: document.body })
+    wrappers.push(wrapper)
+    return wrapper
+  }
+
+  async function press(wrapper: VueWrapper, selector: string): Promise<void> {
+    const control = wrapper.get(selector)
+    ;(control.element as HTMLElement).focus()
+    await control.trigger('click')
+    await nextTick()
+  }
+
+  it('goes to the next cue when a cue is dismissed', async () => {
+    const wrapper = showOnPage([lesson('Anna', -10), lesson('Bram', 30)], true)
+    await press(wrapper, '[aria-label="Seintje sluiten"]')
+    expect(wrapper.find('h2').text()).toBe('Bram Bakker')
+    expect(document.activeElement).toBe(wrapper.get('[aria-label="Seintje sluiten"]').element)
+  })
+
+  it.each([
+    ['the last cue is dismissed', [lesson('Anna', -10)], true, '[aria-label="Seintje sluiten"]'],
+    ['the invitation is closed', [lesson('Anna', 120)], false, '[aria-label="Voorstel sluiten"]'],
+  ])('goes on to the rest of the screen when %s', async (_label, lessons, enabled, selector) => {
+    const wrapper = showOnPage(lessons, enabled)
+    await press(wrapper, selector)
+    expect(wrapper.find('section').exists()).toBe(false)
+    expect(document.activeElement).toBe(wrapper.get('.rest').element)
+  })
+
+  it('goes to the confirmation once notifications are on, and on after "Prima"', async () => {
+    setNotificationServiceForTests(service(null))
+    const wrapper = showOnPage([lesson('Anna', 120)])
+    const on = wrapper.findAll('button').find((b) => b.text() === 'Aanzetten')!
+    ;(on.element as HTMLElement).focus()
+    await on.trigger('click')
+    await flushPromises()
+    const prima = wrapper.findAll('button').find((b) => b.text() === 'Prima')!
+    expect(document.activeElement).toBe(prima.element)
+    await wrapper.setProps({ enabled: true })
+    await prima.trigger('click')
+    await nextTick()
+    expect(document.activeElement).toBe(wrapper.get('.rest').element)
   })
 })
