@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { ref } from 'vue'
+import { nextTick, ref } from 'vue'
 import type { LessonRecord, ObservationSettingsRecord } from '../api/records'
 import { copyObservations } from '../learning/observations'
 import { CANCEL_INVALID, DRIVEN_INVALID, QUEUED_MESSAGE, SAVED_MESSAGE, useFinishView } from './finish-view'
@@ -360,6 +360,21 @@ describe('no-show and cancellation', () => {
     await finish.submitFinish()
     expect(sentBody(1)).toMatchObject({ outcome: 'cancelled', expected_charge: true })
     expect(finish.cancelSheetOpen.value).toBe(false)
+  })
+
+  it.each([
+    ['with "Sluiten"', (finish: Awaited<ReturnType<typeof setUp>>['finish']) => finish.closeCancelSheet()],
+    ['from outside (Escape, back)', (finish: Awaited<ReturnType<typeof setUp>>['finish']) => { finish.cancelSheetOpen.value = false }],
+  ])('a sheet closed %s takes its refusal along', async (_name, close) => {
+    const { finish, host } = await setUp(lesson())
+    finish.openCancelSheet()
+    finish.cancelReason.value = 'no_show'
+    apiRequest.mockRejectedValueOnce(new ApiError('Geen verbinding. Je invoer blijft staan.', 0))
+    await finish.submitFinish()
+    expect(host.errorLine.value).toBe('Geen verbinding. Je invoer blijft staan.')
+    close(finish)
+    await nextTick()
+    expect(host.errorLine.value).toBe('')
   })
 
   it('a sheet opened after a correction finishes the lesson instead of writing the assessment', async () => {

@@ -150,6 +150,11 @@ export function useFinishView(host: FinishHost, lessonView: LessonView): FinishV
     cancelSheetOpen.value = true
   }
 
+  // The sheet's refusal is about input that goes with the sheet: it does not stay on the lesson screen.
+  watch(cancelSheetOpen, (open, wasOpen) => {
+    if (wasOpen && !open) host.errorLine.value = ''
+  })
+
   function closeCancelSheet(): void {
     if (host.busy.value) return
     cancelSheetOpen.value = false
