@@ -67,6 +67,11 @@ function bboxOf(src: string): number[] {
 
 const routeStop = (l: Summary): boolean => l.status !== 'cancelled' && l.status !== 'no_show'
 
+/** The accessible text of the focused element, to follow the keyboard focus. */
+async function focusedText(page: Page): Promise<string> {
+  return await page.evaluate(() => (document.activeElement?.textContent ?? '').trim())
+}
+
 describe('the lesson in the car', () => {
   it('shows the pick-up on the map and zooms within bounds', async () => {
     const lesson = lessons.find((l) => routeStop(l) && l.pickup)!
@@ -114,8 +119,12 @@ describe('the lesson in the car', () => {
     await page.getByRole('tab', { name: 'Details' }).click()
     const other = group!.participants!.find((p) => p.id !== (group!.assessment_student_id ?? ''))!
     const loaded = page.waitForResponse((r) => r.url().includes(`/lessons/${group!.id}?student_id=${encodeURIComponent(other.id)}`))
-    await page.getByRole('combobox').first().selectOption(other.id)
+    const select = page.getByRole('combobox').first()
+    await select.focus()
+    await select.selectOption(other.id)
     expect((await loaded).ok()).toBe(true)
+    // disabled while the other participant loads, the select then takes the focus back
+    await expect.poll(() => select.evaluate((el) => el === document.activeElement)).toBe(true)
   })
 
   it('records an exam result', async () => {
@@ -129,6 +138,7 @@ describe('the lesson in the car', () => {
     await page.getByLabel('Toelichting').fill('Officiële uitslag ontvangen van het CBR')
     await page.getByRole('button', { name: 'Uitslag opslaan' }).click()
     await page.getByRole('button', { name: /Examenuitslag/ }).filter({ hasText: 'Opgeslagen' }).waitFor()
+    await expect.poll(() => focusedText(page)).toContain('Examenuitslag')
     const stored = (await api(`${prefix}/lessons/${exam!.id}`)).body as LessonRecord
     expect(stored.exam_result).toBe(true)
   })
@@ -160,5 +170,12 @@ describe('the lesson in the car', () => {
     expect(cancelled).toBe(true)
     await expect.poll(() => sheet.count()).toBe(0)
     await page.getByRole('button', { name: 'Meer acties' }).waitFor()
+    // the button that opened the sheet has the focus again, also after Escape
+    await expect.poll(() => focusedText(page)).toBe('Afspraak annuleren')
+    await page.getByRole('button', { name: 'Afspraak annuleren' }).click()
+    await sheet.waitFor()
+    await page.keyboard.press('Escape')
+    await expect.poll(() => sheet.count()).toBe(0)
+    await expect.poll(() => focusedText(page)).toBe('Afspraak annuleren')
   })
 })

@@ -126,6 +126,9 @@ describe('the today screen', () => {
     await route.waitFor()
     expect(await route.getByRole('button').allInnerTexts()).toEqual(before)
     await context.setOffline(false)
+    // back online, today is fetched again and the offline banner goes
+    await expect.poll(() => page.getByText('Offline beschikbaar').count()).toBe(0)
+    await route.waitFor()
   })
 
   it('goes back from a side screen with the header\'s back button', async () => {
