@@ -154,6 +154,22 @@ describe('FinishView', () => {
     expect(submit(mounted).text()).toContain('Gevolgen bekijken')
   })
 
+  it('brings the announced charge into sight when it arrives', async () => {
+    const scrolled: Element[] = []
+    const original = Element.prototype.scrollIntoView
+    Element.prototype.scrollIntoView = function (this: Element) { scrolled.push(this) }
+    try {
+      mounted = await mountFor(lesson())
+      await button(mounted, 'Niet verschenen')!.trigger('click')
+      apiRequest.mockResolvedValueOnce({ message: 'De les wordt in rekening gebracht.', charge: true })
+      await mounted.wrapper.get('form').trigger('submit')
+      await flushPromises()
+      expect(scrolled.map((element) => element.textContent)).toEqual([expect.stringContaining('De les wordt in rekening gebracht.')])
+    } finally {
+      Element.prototype.scrollIntoView = original
+    }
+  })
+
   it('asks why for "other"', async () => {
     mounted = await mountFor(lesson())
     await button(mounted, 'Geannuleerd')!.trigger('click')
