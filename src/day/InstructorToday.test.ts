@@ -34,6 +34,23 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
+describe('the focus on arrival', () => {
+  it('puts the focus on the greeting when the control that led here is gone', () => {
+    ;(document.activeElement as HTMLElement | null)?.blur()
+    const wrapper = show({ lessons: [lesson('a', 30)] })
+    expect(document.activeElement).toBe(wrapper.get('h1').element)
+  })
+
+  it('leaves the focus alone when something still holds it', () => {
+    const outside = document.createElement('button')
+    document.body.append(outside)
+    outside.focus()
+    show({ lessons: [] })
+    expect(document.activeElement).toBe(outside)
+    outside.remove()
+  })
+})
+
 describe('header and states', () => {
   it('greets by the school clock and writes the day in the school zone', () => {
     const wrapper = show({ lessons: [] })

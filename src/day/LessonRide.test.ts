@@ -60,6 +60,23 @@ const tabNames = (w: VueWrapper) => w.findAll('[role="tab"]').map((t) => t.text(
 const selected = (w: VueWrapper) => w.find('[role="tab"][aria-selected="true"]').text()
 const notices = (w: VueWrapper) => (w.emitted('notice') ?? []).map((args) => args[0])
 
+describe('the focus on arrival', () => {
+  it('puts the focus on the title when the control that opened the lesson is gone', () => {
+    ;(document.activeElement as HTMLElement | null)?.blur()
+    const w = show()
+    expect(document.activeElement).toBe(w.get('h1').element)
+  })
+
+  it('leaves the focus alone when something still holds it', () => {
+    const outside = document.createElement('button')
+    document.body.append(outside)
+    outside.focus()
+    show()
+    expect(document.activeElement).toBe(outside)
+    outside.remove()
+  })
+})
+
 describe('tabs', () => {
   it.each([
     [true, ['Lesblad', 'Route', 'Details'], 'Lesblad'],
