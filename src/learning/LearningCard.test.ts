@@ -171,6 +171,13 @@ describe('LearningCard grades', () => {
     expect(document.querySelector('[aria-label="Beoordeling Parkeren"]')).not.toBeNull()
   })
 
+  it('names the popup by its title without adding a page banner at the end of the page', async () => {
+    const w = host()
+    await click(w, byLabel('Parkeren: kenmerken en beoordeling'))
+    expect(dialog()).not.toBeNull()
+    expect(dialog()!.querySelector('header')).toBeNull()
+  })
+
   it('falls back to the grade tab when the open skill loses its fields', async () => {
     const w = host()
     await click(w, byLabel('Parkeren: kenmerken en beoordeling'))
