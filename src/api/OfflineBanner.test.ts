@@ -114,6 +114,21 @@ describe('OfflineBanner', () => {
     expect(queue.discardPending).toHaveBeenCalledTimes(calls)
   })
 
+  it('keeps the focus in the banner when a deleted entry takes its button along', async () => {
+    stubConfirm(true)
+    SyncState.offline = true
+    SyncState.pending = [entry('1', '4'), entry('2', '4')]
+    queue.discardPending.mockImplementation(async (id: string) => {
+      SyncState.pending = SyncState.pending.filter((candidate) => candidate.id !== id)
+    })
+    const wrapper = mountBanner()
+    await button(wrapper, 'Bekijken')[0].trigger('click')
+    const remove = button(wrapper, 'Lokale kopie verwijderen')[0].element as HTMLButtonElement
+    remove.focus()
+    remove.click()
+    await vi.waitFor(() => expect(document.activeElement?.textContent?.trim()).toBe('Synchroniseren'))
+  })
+
   it('synchronises on request and not while a run goes', async () => {
     SyncState.offline = true
     const wrapper = mountBanner()
