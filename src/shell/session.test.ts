@@ -102,6 +102,30 @@ describe('the end of a session', () => {
   })
 })
 
+describe('signing out from the lock gate', () => {
+  it.each([
+    ['with writes queued, sends them before the session ends', 1, ['sync', 'DELETE /session', 'endSession']],
+    ['with an empty queue, just signs out', 0, ['DELETE /session', 'endSession']],
+  ])('%s', async (_name, queued, expected) => {
+    const order: string[] = []
+    offline.syncPending.mockImplementationOnce(async () => { order.push('sync') })
+    offline.endSession.mockImplementationOnce(async () => { order.push('endSession') })
+    api.apiRequest.mockImplementation(async (path: string, method = 'GET') => {
+      order.push(`${method} ${path}`)
+      return {}
+    })
+    SyncState.pending = Array.from({ length: queued }, (_, i) => ({
+      id: `r${i}`, path: '/schools/12/lessons/a/finish', method: 'POST' as const, body: {}, label: 'Anna', labels: {}, at: 0, problem: '',
+    }))
+    const { state, session } = setUp()
+    state.locked.value = true
+    await session.forgotPinSignOut()
+    expect(order).toEqual(expected)
+    expect(state.session.value).toBeNull()
+    expect(state.locked.value).toBe(false)
+  })
+})
+
 describe('taps on lesson reminders', () => {
   it('opens a lesson tapped while the previous one was still opening, once that has finished', async () => {
     const opened: string[] = []

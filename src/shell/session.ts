@@ -207,6 +207,8 @@ export function useSession(host: SessionHost) {
     state.busy.value = true
     state.lockProblem.value = ''
     try {
+      // Signing out wipes the queue: what can still be sent goes out first, while the token works.
+      if (SyncState.pending.length > 0) await syncPending()
       await apiRequest('/session', 'DELETE')
       await endSession(false)
       try {
