@@ -54,4 +54,13 @@ describe('the focus around a sign-in attempt', () => {
     await nextTick()
     expect(document.activeElement).toBe(w.get('input[autocomplete="one-time-code"]').element)
   })
+
+  it('gives the focus to the e-mail field after "Ander account gebruiken"', async () => {
+    const w = show(true)
+    const other = w.findAll('button').find((b) => b.text() === 'Ander account gebruiken')!
+    ;(other.element as HTMLElement).focus()
+    await w.setProps({ codeStep: false })
+    await nextTick()
+    expect(document.activeElement).toBe(w.get('input[type="email"]').element)
+  })
 })
