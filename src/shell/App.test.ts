@@ -293,6 +293,20 @@ describe('the end of a session', () => {
     expect(localStorage.getItem(STORAGE_KEY_APP_LOCK)).not.toBeNull()
   })
 
+  it('gives the focus to the header title of a side screen opened from the settings', async () => {
+    serve()
+    const app = await start()
+    await signIn(app)
+    await openSettings(app)
+    const mileage = app.findAll('button').find((b) => b.text().includes('Kilometers'))!
+    ;(mileage.element as HTMLElement).focus()
+    await mileage.trigger('click')
+    await until(() => app.find('h1.shell__title').exists())
+    await settle()
+    expect(app.get('h1.shell__title').text()).toBe('Kilometers')
+    expect(document.activeElement).toBe(app.get('h1.shell__title').element)
+  })
+
   it('stays signed in with the message when the sign-out fails', async () => {
     serve()
     const app = await start()
