@@ -1,36 +1,12 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
 import { generate } from 'otplib'
 import {
-  DEMO_PASSWORD, DEMO_TOTP_SECRET, TWO_STEP_EMAIL, expectAccessible, launchBrowser, openApp, signIn,
-  startServer, type RunningServer, type TestPage,
+  DEMO_PASSWORD, DEMO_TOTP_SECRET, TWO_STEP_EMAIL, expectAccessible, launchBrowser, openApp, signIn, type TestPage,
 } from './harness.ts'
+import { appSuite } from './suite.ts'
 
-let server: RunningServer
-let browser: Browser
-let current: TestPage | null = null
-
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
-
-afterEach(async () => {
-  const problems = current?.problems ?? []
-  await current?.context.close()
-  current = null
-  expect(problems).toEqual([])
-})
-
-async function open(): Promise<TestPage> {
-  current = await openApp(browser, server)
-  return current
-}
+const suite = appSuite()
+const open = (): Promise<TestPage> => suite.open()
 
 describe('signing in and out', () => {
   it('signs the demo instructor in and out again', async () => {
@@ -50,7 +26,7 @@ describe('signing in and out', () => {
     const { page, expectStatus } = await open()
     expectStatus(401)
     expectStatus(422)
-    const answer = await fetch(`${server.url}/api/v1/instructor/login`, {
+    const answer = await fetch(`${suite.server.url}/api/v1/instructor/login`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
       body: JSON.stringify({ email: 'demo@kovalo.test', password: 'niet-het-wachtwoord' }),
@@ -92,7 +68,7 @@ describe('signing in and out', () => {
     await expect.poll(() => token).not.toBe('')
     // Let the day's lessons finish loading in the background, so the next request is the test's own.
     await page.waitForLoadState('networkidle')
-    const revoke = await fetch(`${server.url}/api/v1/instructor/session`, {
+    const revoke = await fetch(`${suite.server.url}/api/v1/instructor/session`, {
       method: 'DELETE',
       headers: { Authorization: `Bearer ${token}`, Accept: 'application/json', 'Content-Type': 'application/json' },
     })
@@ -112,10 +88,10 @@ describe('signing in and out', () => {
   })
 
   it('works from another host over plain http, where the browser offers no secure crypto', async () => {
-    const port = new URL(server.url).port
+    const port = new URL(suite.server.url).port
     const remote = await launchBrowser(['--host-resolver-rules=MAP rijschool.example 127.0.0.1'])
     try {
-      const { page, problems, context } = await openApp(remote, server, { baseURL: `http://rijschool.example:${port}` })
+      const { page, problems, context } = await openApp(remote, suite.server, { baseURL: `http://rijschool.example:${port}` })
       expect(await page.evaluate(() => window.isSecureContext)).toBe(false)
       await signIn(page)
       await page.getByText('Dit is je overzicht voor vandaag.').waitFor()

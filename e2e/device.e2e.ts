@@ -1,45 +1,27 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import {
-  apiAs, expectAccessible, launchBrowser, openApp, signIn, startServer, type RunningServer, type TestPage,
-} from './harness.ts'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { apiAs, dayIn, expectAccessible, signIn, type TestPage } from './harness.ts'
+import { appSuite } from './suite.ts'
 
 interface School { id: string; name: string; timezone: string }
 
-let server: RunningServer
-let browser: Browser
-let current: TestPage | null = null
 let schools: School[] = []
 let api: Awaited<ReturnType<typeof apiAs>>
 
-const dayIn = (timeZone: string): string =>
-  new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' }).format(new Date())
-
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-  api = await apiAs(server)
-  schools = ((await api('/session')).body as { schools: School[] }).schools
+const suite = appSuite({
+  async ready(server) {
+    api = await apiAs(server)
+    schools = ((await api('/session')).body as { schools: School[] }).schools
+  },
 })
 
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
-
-afterEach(async () => {
-  const problems = current?.problems ?? []
-  await current?.context.close()
-  current = null
-  expect(problems).toEqual([])
-})
-
+/** Signed in on today, with the page's clock under the test's control. */
 async function openSignedIn(): Promise<TestPage> {
-  current = await openApp(browser, server)
-  await current.page.clock.install()
-  await signIn(current.page)
-  await current.page.getByText('Dit is je overzicht voor vandaag.').waitFor()
-  return current
+  const opened = await suite.open()
+  await opened.page.clock.install()
+  await signIn(opened.page)
+  await opened.page.getByText('Dit is je overzicht voor vandaag.').waitFor()
+  return opened
 }
 
 async function openSettings(page: Page): Promise<void> {

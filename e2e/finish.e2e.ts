@@ -1,8 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import {
-  apiAs, expectAccessible, launchBrowser, openApp, signIn, startServer, type RunningServer, type TestPage,
-} from './harness.ts'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { apiAs, dayIn, expectAccessible, signIn, type TestPage } from './harness.ts'
+import { appSuite } from './suite.ts'
 
 interface Summary { id: string; name: string; start: string; end: string; status: string }
 interface LessonRecord extends Summary {
@@ -15,33 +14,20 @@ interface LessonRecord extends Summary {
   card?: { skills: { id: string; name: string; phase: string }[] }
 }
 
-// Every case gets a fresh demo school, because finishing uses up the lesson in progress.
-let server: RunningServer
-let browser: Browser
-let current: TestPage | null = null
 let api: Awaited<ReturnType<typeof apiAs>>
 let prefix = ''
 let lessons: LessonRecord[] = []
 
-const dayIn = (timeZone: string): string =>
-  new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' }).format(new Date())
-
-beforeEach(async () => {
-  ;[server, browser] = await Promise.all([startServer(), launchBrowser()])
-  api = await apiAs(server)
-  const session = (await api('/session')).body as { schools: { id: string; timezone: string }[] }
-  prefix = `/schools/${session.schools[0].id}`
-  const day = (await api(`${prefix}/day?date=${dayIn(session.schools[0].timezone)}`)).body as { lessons: Summary[] }
-  lessons = await Promise.all(day.lessons.map(async (l) => (await api(`${prefix}/lessons/${l.id}`)).body as LessonRecord))
-})
-
-afterEach(async () => {
-  const problems = current?.problems ?? []
-  await current?.context.close()
-  current = null
-  await browser?.close()
-  await server?.stop()
-  expect(problems).toEqual([])
+// Every case gets a fresh demo school, because finishing uses up the lesson in progress.
+const suite = appSuite({
+  fresh: 'test',
+  async ready(server) {
+    api = await apiAs(server)
+    const session = (await api('/session')).body as { schools: { id: string; timezone: string }[] }
+    prefix = `/schools/${session.schools[0].id}`
+    const day = (await api(`${prefix}/day?date=${dayIn(session.schools[0].timezone)}`)).body as { lessons: Summary[] }
+    lessons = await Promise.all(day.lessons.map(async (l) => (await api(`${prefix}/lessons/${l.id}`)).body as LessonRecord))
+  },
 })
 
 const stored = async (id: string): Promise<LessonRecord> => (await api(`${prefix}/lessons/${id}`)).body as LessonRecord
@@ -53,12 +39,9 @@ function finishable(): LessonRecord {
 }
 
 async function openSignedIn(): Promise<TestPage> {
-  current = await openApp(browser, server)
-  await current.page.evaluate(() => localStorage.setItem('kovalo-route-view', 'timeline'))
-  await current.page.reload()
-  await signIn(current.page)
-  await current.page.getByRole('region', { name: 'Dagroute' }).waitFor()
-  return current
+  const opened = await suite.openSignedIn({ routeView: 'timeline' })
+  await opened.page.getByRole('region', { name: 'Dagroute' }).waitFor()
+  return opened
 }
 
 async function openLesson(page: Page, lesson: Summary): Promise<void> {

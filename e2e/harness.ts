@@ -191,6 +191,11 @@ export async function expectAccessible(page: Page, what: string): Promise<void> 
   }
 }
 
+/** Today's date (YYYY-MM-DD) in a time zone. */
+export function dayIn(timeZone: string, at = new Date()): string {
+  return new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' }).format(at)
+}
+
 /** Asks the server directly, as the signed-in demo instructor would. */
 export async function apiAs(server: RunningServer, email = DEMO_EMAIL, password = DEMO_PASSWORD): Promise<(path: string, init?: RequestInit) => Promise<{ status: number; body: unknown }>> {
   const login = await fetch(`${server.url}/api/v1/instructor/login`, {

@@ -1,8 +1,7 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import {
-  apiAs, expectAccessible, launchBrowser, openApp, signIn, startServer, type RunningServer, type TestPage,
-} from './harness.ts'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { apiAs, dayIn, expectAccessible, type RunningServer, type TestPage } from './harness.ts'
+import { appSuite } from './suite.ts'
 
 interface Summary { id: string; name: string; start: string; end: string; status: string; pickup: string | null }
 interface LessonRecord extends Summary {
@@ -13,47 +12,27 @@ interface LessonRecord extends Summary {
 }
 
 let server: RunningServer
-let browser: Browser
-let current: TestPage | null = null
 let api: Awaited<ReturnType<typeof apiAs>>
 let prefix = ''
 let zone = ''
 let lessons: LessonRecord[] = []
 
-function dayIn(timeZone: string): string {
-  return new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' }).format(new Date())
-}
-
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-  api = await apiAs(server)
-  const session = (await api('/session')).body as { schools: { id: string; timezone: string }[] }
-  prefix = `/schools/${session.schools[0].id}`
-  zone = session.schools[0].timezone
-  const day = (await api(`${prefix}/day?date=${dayIn(session.schools[0].timezone)}`)).body as { lessons: Summary[] }
-  lessons = await Promise.all(day.lessons.map(async (l) => (await api(`${prefix}/lessons/${l.id}`)).body as LessonRecord))
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
-
-afterEach(async () => {
-  const problems = current?.problems ?? []
-  await current?.context.close()
-  current = null
-  expect(problems).toEqual([])
+const suite = appSuite({
+  async ready(started) {
+    server = started
+    api = await apiAs(server)
+    const session = (await api('/session')).body as { schools: { id: string; timezone: string }[] }
+    prefix = `/schools/${session.schools[0].id}`
+    zone = session.schools[0].timezone
+    const day = (await api(`${prefix}/day?date=${dayIn(zone)}`)).body as { lessons: Summary[] }
+    lessons = await Promise.all(day.lessons.map(async (l) => (await api(`${prefix}/lessons/${l.id}`)).body as LessonRecord))
+  },
 })
 
 async function openSignedIn(): Promise<TestPage> {
-  current = await openApp(browser, server)
-  await current.page.evaluate(() => localStorage.setItem('kovalo-route-view', 'timeline'))
-  await current.page.reload()
-  await signIn(current.page)
-  await current.page.getByRole('region', { name: 'Dagroute' }).waitFor()
-  return current
+  const opened = await suite.openSignedIn({ routeView: 'timeline' })
+  await opened.page.getByRole('region', { name: 'Dagroute' }).waitFor()
+  return opened
 }
 
 async function openFromToday(page: Page, lesson: Summary): Promise<void> {

@@ -1,61 +1,31 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import {
-  apiAs, expectAccessible, launchBrowser, openApp, signIn, startServer, type RunningServer, type TestPage,
-} from './harness.ts'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { apiAs, dayIn, expectAccessible, type TestPage } from './harness.ts'
+import { appSuite } from './suite.ts'
 
 interface Lesson { id: string; name: string; start: string; end: string; status: string }
 interface Session { schools: { id: string; timezone: string }[] }
 
-let server: RunningServer
-let browser: Browser
-let current: TestPage | null = null
 let schoolId = ''
 let zone = ''
 let todaysLessons: Lesson[] = []
-
-function dayIn(timeZone: string, at = new Date()): string {
-  return new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' }).format(at)
-}
 
 function clockIn(timeZone: string, instant: string): string {
   return new Intl.DateTimeFormat('nl-NL', { timeZone, hour: '2-digit', minute: '2-digit' }).format(new Date(instant))
 }
 
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-  const api = await apiAs(server)
-  const session = (await api('/session')).body as Session
-  schoolId = session.schools[0].id
-  zone = session.schools[0].timezone
-  const day = (await api(`/schools/${schoolId}/day?date=${dayIn(zone)}`)).body as { lessons: Lesson[] }
-  todaysLessons = [...day.lessons].sort((a, b) => Date.parse(a.start) - Date.parse(b.start))
+const suite = appSuite({
+  async ready(server) {
+    const api = await apiAs(server)
+    const session = (await api('/session')).body as Session
+    schoolId = session.schools[0].id
+    zone = session.schools[0].timezone
+    const day = (await api(`/schools/${schoolId}/day?date=${dayIn(zone)}`)).body as { lessons: Lesson[] }
+    todaysLessons = [...day.lessons].sort((a, b) => Date.parse(a.start) - Date.parse(b.start))
+  },
 })
 
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
-
-afterEach(async () => {
-  const problems = current?.problems ?? []
-  await current?.context.close()
-  current = null
-  expect(problems).toEqual([])
-})
-
-async function openSignedIn(routeView?: 'next' | 'timeline' | 'map', width = 412): Promise<TestPage> {
-  current = await openApp(browser, server, { width })
-  if (routeView) {
-    await current.page.evaluate((value) => localStorage.setItem('kovalo-route-view', value), routeView)
-    await current.page.reload()
-  }
-  await signIn(current.page)
-  await current.page.getByRole('navigation', { name: 'Hoofdnavigatie' }).waitFor()
-  await current.page.getByText('Dit is je overzicht voor vandaag.').waitFor()
-  return current
-}
+const openSignedIn = (routeView?: 'next' | 'timeline' | 'map', width = 412): Promise<TestPage> => suite.openSignedIn({ routeView, width })
 
 async function noSidewaysScroll(page: Page): Promise<void> {
   const overflow = await page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth)
