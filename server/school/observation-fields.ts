@@ -1,6 +1,7 @@
 // The school's observation fields: definitions of every key of the standard car course's skill
 // taxonomy plus the fields recorded once per lesson, and the rule that picks a skill's fields.
 import { createHash } from 'node:crypto'
+import { clutchFields, isStandardCarCourse, skillTaxonomy } from '../../src/learning/observations.ts'
 
 export type FieldKind = 'boolean' | 'count' | 'score' | 'minutes'
 export type FieldScope = 'skill' | 'lesson'
@@ -104,31 +105,9 @@ const LESSON_FIELDS: Record<string, FieldDefinition> = {
 
 export const OBSERVATION_FIELDS: Readonly<Record<string, FieldDefinition>> = { ...SKILL_FIELDS, ...LESSON_FIELDS }
 
-/** The skills of the standard car course and the observation keys that apply to each, in order. */
-export const SKILL_TAXONOMY: Readonly<Record<string, readonly string[]>> = {
-  'Zithouding en spiegels': ['seating_correct', 'mirrors_adjusted', 'seatbelt_correct', 'visibility_clear', 'departure_checked', 'coaching_prompts'],
-  'Bediening van het voertuig': ['brake_interventions', 'steering_interventions', 'coaching_prompts', 'braking_controlled', 'steering_controlled', 'gear_clutch_control', 'vehicle_control', 'smooth_start'],
-  'Wegrijden en stoppen': ['departure_observation', 'signalling', 'safe_start', 'controlled_stop', 'traffic_judgement', 'road_position', 'hill_start', 'coaching_prompts', 'brake_interventions'],
-  'Sturen en snelheid regelen': ['speed_adapted', 'following_distance', 'cornering', 'priority_position', 'driving_observation', 'smooth_driving', 'steering_interventions', 'coaching_prompts'],
-  'Waarnemen en spiegelen': ['mirror_use', 'blind_spot', 'look_ahead', 'anticipation', 'coaching_prompts'],
-  'Verkeerssituaties herkennen': ['look_ahead', 'anticipation', 'traffic_insight', 'decision_making', 'coaching_prompts'],
-  'Veilige ruimte houden': ['following_distance', 'road_position', 'blind_spot', 'gap_judgement', 'anticipation', 'coaching_prompts'],
-  'Voorrang toepassen': ['priority_recognition', 'timely_braking', 'junction_observation', 'junction_position', 'gap_judgement', 'safe_proceeding', 'coaching_prompts'],
-  'Afslaan en voorsorteren': ['signalling', 'mirror_use', 'blind_spot', 'junction_position', 'junction_observation', 'priority_recognition', 'timely_braking', 'coaching_prompts'],
-  'Rotondes rijden': ['priority_recognition', 'junction_observation', 'junction_position', 'gap_judgement', 'signalling', 'safe_proceeding', 'coaching_prompts'],
-  'Parkeren': ['parking', 'low_speed_clutch', 'manoeuvre_observation', 'independent', 'coaching_prompts'],
-  'Omkeren': ['turning', 'low_speed_clutch', 'manoeuvre_observation', 'independent', 'coaching_prompts'],
-  'Achteruitrijden': ['reversing', 'low_speed_clutch', 'manoeuvre_observation', 'independent', 'coaching_prompts'],
-  'Route volgen': ['look_ahead', 'anticipation', 'decision_making', 'road_position', 'independent', 'coaching_prompts'],
-  'Invoegen en uitvoegen': ['mirror_use', 'blind_spot', 'signalling', 'speed_adapted', 'gap_judgement', 'road_position', 'safe_proceeding', 'coaching_prompts'],
-  'Zelfstandig keuzes maken': ['traffic_insight', 'decision_making', 'anticipation', 'independent', 'coaching_prompts'],
-  'Kijken en vooruitdenken': ['mirror_use', 'blind_spot', 'look_ahead', 'anticipation', 'traffic_insight', 'decision_making', 'coaching_prompts'],
-  'Voorrang verlenen en kruispunten': ['priority_recognition', 'timely_braking', 'junction_observation', 'junction_position', 'gap_judgement', 'safe_proceeding', 'coaching_prompts'],
-  'Bijzondere verrichtingen': ['parking', 'reversing', 'turning', 'hill_start', 'low_speed_clutch', 'manoeuvre_observation', 'independent', 'coaching_prompts'],
-  'Hellingproef': ['hill_start', 'low_speed_clutch', 'manoeuvre_observation', 'independent', 'coaching_prompts'],
-}
-
-const CLUTCH_FIELDS = new Set(['gear_clutch_control', 'low_speed_clutch'])
+// The skill table, the clutch fields and the course rule are the app's own, so that server and app
+// can never disagree on which observations a skill takes.
+export { skillTaxonomy as SKILL_TAXONOMY, isStandardCarCourse }
 
 function fingerprintOf(value: unknown): string {
   return createHash('sha256').update(JSON.stringify(value)).digest('hex').slice(0, 16)
@@ -139,11 +118,6 @@ export function observationSettings(enabled: boolean): ObservationSettings {
   const fields = { ...OBSERVATION_FIELDS }
   const checklist_fields: Record<string, FieldDefinition> = {}
   return { enabled, fields, checklist_fields, fingerprint: fingerprintOf({ enabled, fields, checklist_fields }) }
-}
-
-/** True when the course name holds "Auto B" as separate words, in any case. */
-export function isStandardCarCourse(courseName: string): boolean {
-  return /(^|[^\p{L}\p{N}])auto\s+b(?![\p{L}\p{N}])/iu.test(courseName)
 }
 
 /**
@@ -159,8 +133,8 @@ export function applicableFieldKeys(settings: ObservationSettings, skillName: st
   if (!settings.enabled || !skillName || !courseName || !isStandardCarCourse(courseName)) return []
   const dictionary = fieldDictionary(settings)
   const automatic = /automaat|automatic/i.test(courseName)
-  const row = Object.hasOwn(SKILL_TAXONOMY, skillName) ? SKILL_TAXONOMY[skillName] : []
+  const row = Object.hasOwn(skillTaxonomy, skillName) ? skillTaxonomy[skillName] : []
   return row
-    .filter((key) => !(automatic && CLUTCH_FIELDS.has(key)))
+    .filter((key) => !(automatic && clutchFields.includes(key)))
     .filter((key) => dictionary.get(key)?.scope === 'skill')
 }
