@@ -7,6 +7,7 @@ export default defineConfig({
   test: {
     environment: 'happy-dom',
     include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
+    globalSetup: ['server/test-setup.ts'],
     env: { TZ: 'America/New_York' },
     testTimeout: 15000,
   },

@@ -2,16 +2,24 @@
 // with the demo, a cheap password cost, a clock the test moves, and the app ready for `inject`.
 // With KOVALO_TEST_POSTGRES set to a PostgreSQL URL (a user that may create databases), every test
 // server gets a new PostgreSQL database instead, dropped at its close.
-import { mkdtempSync, rmSync } from 'node:fs'
+//
+// Seeding the demo takes about half a second, so it happens once per run for each clock and demo
+// setting: into a template (a SQLite file in the run's folder, or a PostgreSQL template database),
+// which every test server then gets a copy of. `freshSeed` seeds its own database instead.
+import { createHash, randomBytes } from 'node:crypto'
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { dirname, join } from 'node:path'
+import SQLite from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import pg from 'pg'
+import { inject } from 'vitest'
 import { buildApp } from './app.ts'
 import { readConfig, type Config } from './config.ts'
-import { openDatabase, type Db } from './db/database.ts'
+import { isPostgresUrl, openDatabase, type Db } from './db/database.ts'
 import { migrateToLatest } from './migrations/index.ts'
 import { seedDemo, type DemoSignIn } from './seed/index.ts'
+import type { SeedContext } from './seed/context.ts'
 
 export const TEST_PASSWORD = 'test-wachtwoord-1234'
 export const TEST_TOTP_SECRET = 'JBSWY3DPEHPK3PXPJBSWY3DPEHPK3PXP'
@@ -42,21 +50,45 @@ export interface TestServer {
   close(): Promise<void>
 }
 
-export async function startTestServer(
-  options: { now?: Date; config?: Partial<Config>; dir?: string; prepare?: (app: FastifyInstance) => Promise<void> | void } = {},
-): Promise<TestServer> {
+export interface TestServerOptions {
+  now?: Date
+  config?: Partial<Config>
+  dir?: string
+  prepare?: (app: FastifyInstance) => Promise<void> | void
+  /** seed this server's database itself instead of copying the run's seeded template (tests of the seed) */
+  freshSeed?: boolean
+}
+
+export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const dir = options.dir ?? mkdtempSync(join(tmpdir(), 'kovalo-test-'))
-  const postgres = process.env.KOVALO_TEST_POSTGRES ? await createPostgresDatabase(process.env.KOVALO_TEST_POSTGRES) : undefined
-  const config = testConfig(dir, { ...(postgres ? { database: postgres.url } : {}), ...options.config })
   const clock = {
     now: options.now ?? new Date('2026-03-10T09:00:00Z'),
     advance(ms: number) {
       clock.now = new Date(clock.now.getTime() + ms)
     },
   }
+  const adminUrl = process.env.KOVALO_TEST_POSTGRES
+  const wanted = testConfig(dir, options.config)
+  const key = options.freshSeed || (!adminUrl && !isCopyableFile(wanted.database)) ? undefined : templateKey(wanted, clock.now)
+  let postgres: PostgresDatabase | undefined
+  let template: SeedTemplate | undefined
+  if (adminUrl) {
+    template = key ? await postgresTemplate(adminUrl, key, wanted, clock.now) : undefined
+    postgres = await createPostgresDatabase(adminUrl, template?.location)
+  } else if (key) {
+    template = await sqliteTemplate(key, wanted, clock.now)
+    mkdirSync(dirname(wanted.database), { recursive: true })
+    copyFileSync(template.location, wanted.database)
+  }
+  const config = postgres ? { ...wanted, database: postgres.url } : wanted
   let db = openDatabase(config.database)
-  await migrateToLatest(db)
-  const demo = await seedDemo(db, config, clock.now)
+  let demo: DemoSignIn
+  if (template) {
+    demo = templateDemo(structuredClone(template.demo.context))
+  } else {
+    await migrateToLatest(db)
+    demo = await seedDemo(db, config, clock.now)
+  }
 
   async function build(): Promise<FastifyInstance> {
     const app = await buildApp(config, { db, now: () => clock.now })
@@ -90,20 +122,140 @@ export async function startTestServer(
   return server
 }
 
-async function createPostgresDatabase(adminUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
-  const name = `kovalo_test_${process.pid}_${Math.random().toString(36).slice(2, 10)}`
+/** A migrated and seeded database to copy: a SQLite file, or the name of a PostgreSQL database. */
+interface SeedTemplate {
+  location: string
+  demo: DemoSignIn
+}
+
+function isCopyableFile(location: string): boolean {
+  return location !== ':memory:' && !isPostgresUrl(location)
+}
+
+/** The seed's inputs: the clock and the demo settings. A generated password differs at every seed: no template. */
+function templateKey(config: Config, now: Date): string | undefined {
+  if (config.demoPassword === undefined || config.demoTotpSecret === undefined) return undefined
+  const inputs = JSON.stringify([now.toISOString(), config.demoPassword, config.demoTotpSecret, config.scrypt])
+  return createHash('sha256').update(inputs).digest('hex').slice(0, 16)
+}
+
+/** The demo answer of a template: the demo settings are given, so no generated password or secret. */
+function templateDemo(context: SeedContext): DemoSignIn {
+  return { password: undefined, totpSecret: undefined, created: true, context }
+}
+
+/** This run's folder for templates (from the global setup), or one of this process. */
+function templateFolder(): string {
+  const given = inject('seedTemplates')
+  if (given) return given
+  ownFolder ??= mkdtempSync(join(tmpdir(), 'kovalo-seed-templates-'))
+  return ownFolder
+}
+let ownFolder: string | undefined
+process.once('exit', () => {
+  if (ownFolder) rmSync(ownFolder, { recursive: true, force: true })
+})
+
+const sqliteTemplates = new Map<string, Promise<SeedTemplate>>()
+
+/**
+ * The run's seeded SQLite file for these inputs. Test files run in several processes: the first one
+ * to need a template seeds it under a name of its own and renames it into place, so a file under the
+ * shared name is always complete (a process that finds none seeds one too; the last rename wins).
+ */
+function sqliteTemplate(key: string, config: Config, now: Date): Promise<SeedTemplate> {
+  let template = sqliteTemplates.get(key)
+  if (!template) {
+    template = makeSqliteTemplate(key, config, now)
+    template.catch(() => sqliteTemplates.delete(key))
+    sqliteTemplates.set(key, template)
+  }
+  return template
+}
+
+async function makeSqliteTemplate(key: string, config: Config, now: Date): Promise<SeedTemplate> {
+  const folder = templateFolder()
+  const location = join(folder, `${key}.sqlite`)
+  const contextFile = join(folder, `${key}.json`)
+  if (existsSync(location)) return { location, demo: templateDemo(reviveContext(readFileSync(contextFile, 'utf8'))) }
+  const own = join(folder, `${key}.${process.pid}.${randomBytes(4).toString('hex')}`)
+  const db = openDatabase(`${own}.sqlite`)
+  let demo: DemoSignIn
+  try {
+    await migrateToLatest(db)
+    demo = await seedDemo(db, config, now)
+  } finally {
+    await db.destroy()
+  }
+  // One self-contained file (no write-ahead log beside it); each copy switches the log on again.
+  const file = new SQLite(`${own}.sqlite`)
+  file.pragma('journal_mode = DELETE')
+  file.close()
+  writeFileSync(`${own}.json`, JSON.stringify(demo.context))
+  renameSync(`${own}.json`, contextFile)
+  renameSync(`${own}.sqlite`, location)
+  return { location, demo: templateDemo(demo.context) }
+}
+
+function reviveContext(text: string): SeedContext {
+  const context = JSON.parse(text) as Omit<SeedContext, 'now'> & { now: string }
+  return { ...context, now: new Date(context.now) }
+}
+
+const postgresTemplates = new Map<string, Promise<SeedTemplate>>()
+
+/** This process's seeded PostgreSQL template database for these inputs (dropped by the global setup's end). */
+function postgresTemplate(adminUrl: string, key: string, config: Config, now: Date): Promise<SeedTemplate> {
+  let template = postgresTemplates.get(key)
+  if (!template) {
+    template = makePostgresTemplate(adminUrl, key, config, now)
+    template.catch(() => postgresTemplates.delete(key))
+    postgresTemplates.set(key, template)
+  }
+  return template
+}
+
+async function makePostgresTemplate(adminUrl: string, key: string, config: Config, now: Date): Promise<SeedTemplate> {
+  const created = await createPostgresDatabase(adminUrl, undefined, `template_${key}`)
+  const db = openDatabase(created.url)
+  try {
+    await migrateToLatest(db)
+    const demo = await seedDemo(db, { ...config, database: created.url }, now)
+    return { location: created.name, demo: templateDemo(demo.context) }
+  } finally {
+    await db.destroy()
+  }
+}
+
+interface PostgresDatabase {
+  name: string
+  url: string
+  drop(): Promise<void>
+}
+
+function databasePrefix(): string {
+  return inject('postgresPrefix') ?? `kovalo_${process.pid}_`
+}
+
+/** A new database, empty or a copy of the template database. */
+async function createPostgresDatabase(adminUrl: string, template?: string, label = `test_${randomBytes(5).toString('hex')}`): Promise<PostgresDatabase> {
+  const name = `${databasePrefix()}${process.pid}_${label}`
   const admin = new pg.Client({ connectionString: adminUrl })
   await admin.connect()
-  await admin.query(`CREATE DATABASE ${name}`)
-  await admin.end()
+  try {
+    await admin.query(`CREATE DATABASE "${name}"${template ? ` TEMPLATE "${template}"` : ''}`)
+  } finally {
+    await admin.end()
+  }
   const url = new URL(adminUrl)
   url.pathname = `/${name}`
   return {
+    name,
     url: url.toString(),
     async drop() {
       const client = new pg.Client({ connectionString: adminUrl })
       await client.connect()
-      await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+      await client.query(`DROP DATABASE IF EXISTS "${name}" WITH (FORCE)`)
       await client.end()
     },
   }

@@ -113,7 +113,7 @@ describe('the demo window', () => {
   })
 
   it('is the same demo for the same date', async () => {
-    const again = await startTestServer({ now })
+    const again = await startTestServer({ now, freshSeed: true })
     try {
       const rows = (s: TestServer) => s.db.selectFrom('lessons').select(['id', 'start_at', 'status', 'student_id']).orderBy('id').execute()
       expect(await rows(again)).toEqual(await rows(server))
