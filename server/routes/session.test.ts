@@ -1,10 +1,21 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { TEST_PASSWORD, TEST_TOTP_SECRET, bearer, signIn, startTestServer, type TestServer } from '../testing.ts'
-import { hashPassword } from '../passwords.ts'
 import { totpCode } from '../totp.ts'
 import { CODE_NEEDED, NO_SCHOOL, WRONG_CODE, WRONG_CREDENTIALS } from './session.ts'
 import { TOO_MANY_ATTEMPTS } from './login-guard.ts'
+
+// Every scrypt key derivation and its cost: the work a sign-in does, counted instead of timed.
+const derivations = vi.hoisted(() => [] as { N?: number; r?: number; p?: number }[])
+vi.mock('node:crypto', async (importOriginal) => {
+  const crypto = await importOriginal<typeof import('node:crypto')>()
+  const scrypt = ((...args: Parameters<typeof crypto.scrypt>) => {
+    const options = args[3] as { N?: number; r?: number; p?: number }
+    derivations.push({ N: options.N, r: options.r, p: options.p })
+    return (crypto.scrypt as (...given: unknown[]) => void)(...args)
+  }) as typeof crypto.scrypt
+  return { ...crypto, default: { ...crypto, scrypt }, scrypt }
+})
 
 const LOGIN = '/api/v1/instructor/login'
 const SESSION = '/api/v1/instructor/session'
@@ -56,24 +67,18 @@ describe('POST /login', () => {
     expect(await tokenCount()).toBe(0)
   })
 
-  it('takes about as long for an unknown address as for a wrong password', async () => {
-    await server.close()
-    // A cost at which one hash check clearly outweighs the rest of the request.
-    server = await startTestServer({ config: { scrypt: { N: 2 ** 15, r: 8, p: 1 } } })
-    await server.db.updateTable('users').set({ password_hash: await hashPassword(TEST_PASSWORD, server.config.scrypt) }).execute()
-    const timed = async (email: string) => {
-      const start = performance.now()
+  it('does the same key derivation for an unknown address as for a wrong password', async () => {
+    const derivedBy = async (email: string) => {
+      derivations.length = 0
       await login({ email, password: 'fout-wachtwoord' })
-      return performance.now() - start
+      return [...derivations]
     }
-    const known: number[] = []
-    const unknown: number[] = []
-    for (let round = 0; round < 4; round += 1) {
-      known.push(await timed('demo@kovalo.test'))
-      unknown.push(await timed(`niemand-${round}@kovalo.test`))
-    }
-    const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
-    expect(median(unknown) / median(known)).toBeGreaterThan(0.5)
+    // The decoy hash of unknown addresses is made once, at the first one.
+    await derivedBy('niemand-0@kovalo.test')
+    const known = await derivedBy('demo@kovalo.test')
+    const { N, r, p } = server.config.scrypt
+    expect(known).toEqual([{ N, r, p }])
+    expect(await derivedBy('niemand-1@kovalo.test')).toEqual(known)
   })
 
   it('asks the two-step account for its code, then accepts the right code once', async () => {
