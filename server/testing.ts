@@ -144,9 +144,18 @@ function templateDemo(context: SeedContext): DemoSignIn {
   return { password: undefined, totpSecret: undefined, created: true, context }
 }
 
+/** A value of the run's global setup (server/test-setup.ts); none outside a vitest run. */
+function provided<K extends 'seedTemplates' | 'postgresPrefix'>(key: K): string | undefined {
+  try {
+    return inject(key)
+  } catch {
+    return undefined
+  }
+}
+
 /** This run's folder for templates (from the global setup), or one of this process. */
 function templateFolder(): string {
-  const given = inject('seedTemplates')
+  const given = provided('seedTemplates')
   if (given) return given
   ownFolder ??= mkdtempSync(join(tmpdir(), 'kovalo-seed-templates-'))
   return ownFolder
@@ -234,7 +243,7 @@ interface PostgresDatabase {
 }
 
 function databasePrefix(): string {
-  return inject('postgresPrefix') ?? `kovalo_${process.pid}_`
+  return provided('postgresPrefix') ?? `kovalo_${process.pid}_`
 }
 
 /** A new database, empty or a copy of the template database. */
