@@ -11,7 +11,8 @@ interface LessonRecord extends Summary {
   assessment?: { ratings: Record<string, number>; note: string; homework: string; observations?: unknown; revision: number }
   assessment_history?: unknown[]
   report?: { outcome: string; charge: boolean } | null
-  card?: { skills: { id: string; name: string; phase: string }[] }
+  plan?: { skills?: string[] } | null
+  card?: { skills: { id: string; name: string; phase: string }[]; observation_settings?: { enabled: boolean } }
 }
 
 let api: Awaited<ReturnType<typeof apiAs>>
@@ -55,11 +56,16 @@ async function startFinishing(page: Page): Promise<void> {
   await page.getByText('Is de les gereden?').waitFor()
 }
 
+/** Whether the lesson's plan names a skill of its card: then the form asks whether it went as planned. */
+const plannedOnCard = (lesson: LessonRecord): boolean =>
+  (lesson.plan?.skills ?? []).some((id) => lesson.card!.skills.some((skill) => String(skill.id) === String(id)))
+
 /** Grades the first skill of the card with a 7 through the card's popup. */
 async function gradeFirstSkill(page: Page, lesson: LessonRecord, axe = false): Promise<string> {
   // A planned lesson starts "as planned", prefilled with the previous grades: say it went otherwise.
   const otherwise = page.getByRole('button', { name: 'Anders gegaan' })
-  if (await otherwise.count()) await otherwise.click()
+  if (plannedOnCard(lesson)) await otherwise.click()
+  else expect(await otherwise.count()).toBe(0)
   const skill = lesson.card!.skills[0]
   const phase = page.getByRole('button', { name: new RegExp(skill.phase) }).first()
   if ((await phase.getAttribute('aria-expanded')) !== 'true') await phase.click()
@@ -78,9 +84,11 @@ describe('finishing a lesson', () => {
     await openLesson(page, lesson)
     await startFinishing(page)
     const skillId = await gradeFirstSkill(page, lesson, true)
+    // Courses with observations offer the safety counters (every course of the demo but the refresher).
+    const observed = lesson.card!.observation_settings?.enabled === true
     const noIncidents = page.getByRole('button', { name: 'Geen ingrepen of kritieke fouten' })
-    const observed = (await noIncidents.count()) > 0
     if (observed) await noIncidents.click()
+    else expect(await noIncidents.count()).toBe(0)
     await page.getByPlaceholder('Schrijf hier je notitie over deze les...').fill('Rustig gereden, spiegels goed gebruikt.')
     await page.getByPlaceholder('Geef hier huiswerk voor de volgende les...').fill('Theorie hoofdstuk 4 lezen')
     await expectAccessible(page, 'the finish view')
@@ -92,7 +100,9 @@ describe('finishing a lesson', () => {
     expect(after.assessment?.ratings[skillId]).toBe(7)
     expect(after.assessment?.note).toBe('Rustig gereden, spiegels goed gebruikt.')
     expect(after.assessment?.homework).toBe('Theorie hoofdstuk 4 lezen')
-    if (observed) expect(JSON.stringify(after.assessment?.observations)).toMatch(/:0/)
+    const counters = JSON.stringify(after.assessment?.observations ?? null)
+    if (observed) expect(counters).toMatch(/:0/)
+    else expect(counters).not.toMatch(/interventions|critical_errors/)
   })
 
   it('keeps a finish made offline on the phone and sends it once when the connection returns', async () => {
@@ -151,7 +161,8 @@ describe('finishing a lesson', () => {
     await gradeFirstSkill(page, lesson)
     await page.getByRole('button', { name: 'Beoordeling opslaan' }).click()
     await page.getByText('Op telefoon bewaard. Wordt verstuurd zodra er verbinding is.').waitFor()
-    await page.reload({ timeout: 3000 }).catch(() => undefined)
+    // The prompt is dismissed, so the page stays: the reload never completes.
+    await expect(page.reload({ timeout: 3000 })).rejects.toThrow()
     await expect.poll(() => dialogs).toEqual(['beforeunload'])
     expect(await page.getByText('Op telefoon bewaard. Wordt verstuurd zodra er verbinding is.').count()).toBe(1)
     await context.setOffline(false)

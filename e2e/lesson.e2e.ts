@@ -5,6 +5,7 @@ import { appSuite } from './suite.ts'
 
 interface Summary { id: string; name: string; start: string; end: string; status: string; pickup: string | null }
 interface LessonRecord extends Summary {
+  sheet?: unknown
   participants?: { id: string; name: string; assessed: boolean }[]
   assessment_student_id?: string
   can_record_result?: boolean
@@ -46,6 +47,10 @@ function bboxOf(src: string): number[] {
 
 const routeStop = (l: Summary): boolean => l.status !== 'cancelled' && l.status !== 'no_show'
 
+/** The ride screen has a "Lesblad" tab for a lesson with a sheet that is still to be driven. */
+const sheetShown = (l: LessonRecord): boolean =>
+  Boolean(l.sheet) && (l.status === 'confirmed' || l.status === 'reserved') && Date.parse(l.end) > Date.now()
+
 /** The accessible text of the focused element, to follow the keyboard focus. */
 async function focusedText(page: Page): Promise<string> {
   return await page.evaluate(() => (document.activeElement?.textContent ?? '').trim())
@@ -53,7 +58,9 @@ async function focusedText(page: Page): Promise<string> {
 
 describe('the lesson in the car', () => {
   it('shows the pick-up on the map and zooms within bounds', async () => {
-    const lesson = lessons.find((l) => routeStop(l) && l.pickup)!
+    const onMap = lessons.filter((l) => routeStop(l) && l.pickup)
+    const lesson = onMap.find(sheetShown) ?? onMap[0]
+    expect(lesson, 'a lesson with a pick-up on the demo day').toBeDefined()
     const { page } = await openSignedIn()
     await openFromToday(page, lesson)
     await page.getByRole('tab', { name: 'Route' }).click()
@@ -84,9 +91,12 @@ describe('the lesson in the car', () => {
       await page.getByRole('tab', { name: tab }).click()
       await expectAccessible(page, `the ride screen, tab ${tab}`)
     }
-    if (await page.getByRole('tab', { name: 'Lesblad' }).count()) {
-      await page.getByRole('tab', { name: 'Lesblad' }).click()
+    const sheetTab = page.getByRole('tab', { name: 'Lesblad' })
+    if (sheetShown(lesson)) {
+      await sheetTab.click()
       await expectAccessible(page, 'the ride screen, tab Lesblad')
+    } else {
+      expect(await sheetTab.count()).toBe(0)
     }
   })
 
