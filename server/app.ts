@@ -47,6 +47,7 @@ import { migrateToLatest } from './migrations/index.ts'
 import { clientErrorHandler, frameworkError, installErrorHandling } from './plugins/errors.ts'
 import { HttpError } from './errors.ts'
 import { requireSchool } from './plugins/auth.ts'
+import { refuseNul } from './plugins/no-nul.ts'
 import { createRequestBudget, type RequestBudget } from './plugins/request-budget.ts'
 import sessionRoutes from './routes/session.ts'
 import paletteRoutes from './routes/palette.ts'
@@ -203,6 +204,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   installErrorHandling(app)
   acceptEmptyJson(app)
+  refuseNul(app)
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: () => new HttpError(429, 'Te veel aanvragen. Probeer het over een minuut opnieuw.', { code: 'rate_limited' }),

@@ -103,6 +103,8 @@ const probes: [string, Probe][] = [
   ['login: a code of seven digits', { method: 'POST', url: `${API}/login`, body: { email: 'tweestaps@kovalo.test', password: TEST_PASSWORD, code: '1234567' }, status: 422 }],
   ['login: a code of full-width digits', { method: 'POST', url: `${API}/login`, body: { email: 'tweestaps@kovalo.test', password: TEST_PASSWORD, code: '１２３４５６' }, status: 422 }],
   ['login: a code of 17 characters', { method: 'POST', url: `${API}/login`, body: { email: 'tweestaps@kovalo.test', password: TEST_PASSWORD, code: long(17, '1') }, status: 422 }],
+  ['login: an e-mail with a NUL', { method: 'POST', url: `${API}/login`, body: { email: 'demo@kovalo.test\u0000', password: TEST_PASSWORD }, status: 422 }],
+  ['login: a device name with a NUL', { method: 'POST', url: `${API}/login`, body: { email: 'demo@kovalo.test', password: TEST_PASSWORD, device_name: 'telefoon\u0000' }, status: 422 }],
   ['login: a body nested far too deep', { method: 'POST', url: `${API}/login`, body: `{"email":"demo@kovalo.test","password":"x","x":${deep(5000)}}`, status: 400 }],
   ['login: JSON with a byte-order mark and garbage', { method: 'POST', url: `${API}/login`, body: '\ufeff{"email": "demo@kovalo.test"} trailing', status: 400 }],
 
@@ -135,6 +137,7 @@ const probes: [string, Probe][] = [
   ['day: a year far away', { method: 'GET', url: `${SCHOOL}/day?date=0000-01-01`, status: 422 }],
   ['day: 5000 digits', { method: 'GET', url: `${SCHOOL}/day?date=${long(5000, '9')}`, status: 422 }],
   ['day: an SQL-like date', { method: 'GET', url: `${SCHOOL}/day?date=${encodeURIComponent("2026-03-10' OR 1=1 --")}`, status: 422 }],
+  ['day: a date with a NUL', { method: 'GET', url: `${SCHOOL}/day?date=2026-03-10%00`, status: 422 }],
 
   // One lesson
   ['lesson: an id that does not exist', { method: 'GET', url: `${SCHOOL}/lessons/bestaat-niet`, status: 404 }],
@@ -147,6 +150,8 @@ const probes: [string, Probe][] = [
   ['lesson: a student who is not in it', { method: 'GET', url: lessonPath(`?student_id=${MAIN}-leerling-2`), status: 404 }],
   ['lesson: two student ids', { method: 'GET', url: lessonPath('?student_id=a&student_id=b'), status: 422 }],
   ['lesson: a student id of 65 characters', { method: 'GET', url: lessonPath(`?student_id=${long(65)}`), status: 422 }],
+  ['lesson: an id with a NUL', { method: 'GET', url: lessonPath('%00'), status: 404 }],
+  ['lesson: a student id with a NUL', { method: 'GET', url: lessonPath(`?student_id=${MAIN}-leerling-1%00`), status: 422 }],
 
   // Cancellation preview
   ['preview: a list', { method: 'POST', url: lessonPath('/cancellation-preview'), body: '[]', status: 422 }],
@@ -197,6 +202,8 @@ const probes: [string, Probe][] = [
   ['assessment: homework of 301 characters', { method: 'PUT', url: lessonPath('/assessment'), body: () => assessment({ homework: long(301) }), status: 422 }],
   ['assessment: a reason of 301 characters', { method: 'PUT', url: lessonPath('/assessment'), body: () => assessment({ reason: long(301) }), status: 422 }],
   ['assessment: the note as a number', { method: 'PUT', url: lessonPath('/assessment'), body: () => assessment({ note: 5 }), status: 422 }],
+  ['assessment: a note with a NUL', { method: 'PUT', url: lessonPath('/assessment'), body: () => assessment({ note: 'Goed gereden.\u0000' }), status: 422 }],
+  ['assessment: a grade for a skill id with a NUL', { method: 'PUT', url: lessonPath('/assessment'), body: () => assessment({ ratings: { [`${MAIN}-auto-b-13\u0000`]: 7 } }), status: 422 }],
   ['assessment: a student of another lesson', { method: 'PUT', url: lessonPath('/assessment'), body: () => assessment({ student_id: `${MAIN}-leerling-2` }), status: 422 }],
   ['assessment: a student id of 65 characters', { method: 'PUT', url: lessonPath('/assessment'), body: () => assessment({ student_id: long(65) }), status: 422 }],
   ['assessment: the card fingerprint as a number', { method: 'PUT', url: lessonPath('/assessment'), body: () => assessment({ fingerprint: 1 }), status: 422 }],
