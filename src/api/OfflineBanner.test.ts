@@ -2,14 +2,13 @@ import { mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import OfflineBanner from './OfflineBanner.vue'
-import { SyncState, type PendingWrite } from './offline'
+import type { PendingWrite } from './offline-record'
+import { SyncState, resetSyncState } from './sync-state'
+import { patchSyncState } from './testing'
 
 const queue = vi.hoisted(() => ({ syncPending: vi.fn(), retryPending: vi.fn(), discardPending: vi.fn() }))
 
-vi.mock('./offline', async () => {
-  const { reactive } = await import('vue')
-  return { SyncState: reactive({ offline: false, savedAt: 0, syncing: false, pending: [], problem: '' }), ...queue }
-})
+vi.mock('./queue', () => queue)
 
 function entry(id: string, school: string, extra: Partial<PendingWrite> = {}): PendingWrite {
   return {
@@ -34,7 +33,7 @@ function button(wrapper: ReturnType<typeof mountBanner>, text: string) {
 }
 
 beforeEach(() => {
-  Object.assign(SyncState, { offline: false, savedAt: 0, syncing: false, pending: [], problem: '' })
+  resetSyncState()
   for (const spy of Object.values(queue)) spy.mockReset().mockResolvedValue(undefined)
 })
 
@@ -49,7 +48,7 @@ describe('OfflineBanner', () => {
   })
 
   it('offline with an empty queue: title, offline line and the time of the copy', () => {
-    Object.assign(SyncState, { offline: true, savedAt: new Date(2026, 2, 12, 9, 5).getTime() })
+    patchSyncState({ offline: true, savedAt: new Date(2026, 2, 12, 9, 5).getTime() })
     const text = mountBanner().text()
     expect(text).toContain('Offline beschikbaar')
     expect(text).toContain('Je ziet de laatst opgehaalde planning. Wijzigingen kunnen ontbreken.')
@@ -58,14 +57,14 @@ describe('OfflineBanner', () => {
   })
 
   it('a failed store of the offline copy shows on its own', () => {
-    SyncState.problem = 'Offline kopie bewaren is niet gelukt.'
+    patchSyncState({ problem: 'Offline kopie bewaren is niet gelukt.' })
     const text = mountBanner().text()
     expect(text).toContain('Offline kopie bewaren is niet gelukt.')
     expect(text).toContain('Wacht op bevestiging van Kovalo.')
   })
 
   it('counts and lists only the selected school\'s entries', async () => {
-    SyncState.pending = [entry('1', '4'), entry('2', '5'), entry('3', '4')]
+    patchSyncState({ pending: [entry('1', '4'), entry('2', '5'), entry('3', '4')] })
     const wrapper = mountBanner()
     expect(wrapper.find('.offline-banner__title').text()).toBe('2 op telefoon bewaard')
     await button(wrapper, 'Bekijken')[0].trigger('click')
@@ -79,7 +78,7 @@ describe('OfflineBanner', () => {
   })
 
   it('a refused entry shows the server\'s message, the advice and the retry', async () => {
-    SyncState.pending = [entry('1', '4', { problem: 'Deze les is intussen gewijzigd.' })]
+    patchSyncState({ pending: [entry('1', '4', { problem: 'Deze les is intussen gewijzigd.' })] })
     const wrapper = mountBanner()
     await button(wrapper, 'Bekijken')[0].trigger('click')
     expect(wrapper.text()).toContain('Deze les is intussen gewijzigd.')
@@ -94,7 +93,7 @@ describe('OfflineBanner', () => {
   ])('a failed %s says so', async (_name, label, operation, message) => {
     stubConfirm(true)
     queue[operation].mockRejectedValue(new Error('storage full'))
-    SyncState.pending = [entry('1', '4', { problem: 'Nee.' })]
+    patchSyncState({ pending: [entry('1', '4', { problem: 'Nee.' })] })
     const wrapper = mountBanner()
     await button(wrapper, 'Bekijken')[0].trigger('click')
     await button(wrapper, label)[0].trigger('click')
@@ -106,7 +105,7 @@ describe('OfflineBanner', () => {
     ['confirmed', true, 1],
   ])('discarding %s', async (_name, answer, calls) => {
     const confirm = stubConfirm(answer)
-    SyncState.pending = [entry('1', '4')]
+    patchSyncState({ pending: [entry('1', '4')] })
     const wrapper = mountBanner()
     await button(wrapper, 'Bekijken')[0].trigger('click')
     await button(wrapper, 'Lokale kopie verwijderen')[0].trigger('click')
@@ -116,10 +115,10 @@ describe('OfflineBanner', () => {
 
   it('keeps the focus in the banner when a deleted entry takes its button along', async () => {
     stubConfirm(true)
-    SyncState.offline = true
-    SyncState.pending = [entry('1', '4'), entry('2', '4')]
+    patchSyncState({ offline: true })
+    patchSyncState({ pending: [entry('1', '4'), entry('2', '4')] })
     queue.discardPending.mockImplementation(async (id: string) => {
-      SyncState.pending = SyncState.pending.filter((candidate) => candidate.id !== id)
+      patchSyncState({ pending: SyncState.pending.filter((candidate) => candidate.id !== id) })
     })
     const wrapper = mountBanner()
     await button(wrapper, 'Bekijken')[0].trigger('click')
@@ -130,18 +129,18 @@ describe('OfflineBanner', () => {
   })
 
   it('synchronises on request and not while a run goes', async () => {
-    SyncState.offline = true
+    patchSyncState({ offline: true })
     const wrapper = mountBanner()
     await button(wrapper, 'Synchroniseren')[0].trigger('click')
     expect(queue.syncPending).toHaveBeenCalledTimes(1)
-    SyncState.syncing = true
+    patchSyncState({ syncing: true })
     await nextTick()
     expect(wrapper.find('.offline-banner__title').text()).toBe('Beoordelingen versturen…')
     expect(button(wrapper, 'Synchroniseren')[0].attributes('disabled')).toBeDefined()
   })
 
   it('shows server texts as text', async () => {
-    SyncState.pending = [entry('1', '4', { label: '<img src=x onerror=alert(1)>', problem: '<b>vet</b>' })]
+    patchSyncState({ pending: [entry('1', '4', { label: '<img src=x onerror=alert(1)>', problem: '<b>vet</b>' })] })
     const wrapper = mountBanner()
     await button(wrapper, 'Bekijken')[0].trigger('click')
     expect(wrapper.find('img').exists()).toBe(false)

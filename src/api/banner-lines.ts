@@ -1,5 +1,5 @@
 // The texts of the offline banner, kept apart from the component so they can be checked without a DOM.
-import type { PendingWrite } from './offline'
+import type { PendingWrite } from './offline-record'
 
 export const BANNER_TEXTS = {
   syncing: 'Beoordelingen versturen…',

@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryVault, resetPlatformForTests, setPlatformForTests } from '../platform/native'
-import { ApiError, MESSAGES, apiRequest, failureMessage, originSettings, setOriginForTests } from './client'
-import {
-  SyncState, adoptSession, beginAccount, endSession, hasToken, offlineStoreSnapshot, resetOfflineForTests, storeOfflineCopy,
-} from './offline'
-import { ORIGIN, deferred, fakeServer, session, setOnline, type Reply } from './testing'
+import { beginAccount, endSession, hasToken, offlineStoreSnapshot } from './account'
+import { adoptSession, storeOfflineCopy } from './cache'
+import { apiRequest } from './client'
+import { ApiError, MESSAGES, failureMessage } from './errors'
+import { SyncState } from './sync-state'
+import { ORIGIN, deferred, fakeServer, patchSyncState, restartConnection, session, setOnline, useOrigin, type Reply } from './testing'
 
 const HOUR = 3_600_000
 const DAY_PATH = '/schools/4/day?date=2026-03-12'
@@ -27,15 +28,16 @@ function serve(reply: Reply | ((path: string) => Reply)) {
 }
 
 beforeEach(async () => {
-  await resetOfflineForTests()
   resetPlatformForTests()
-  setOriginForTests(ORIGIN)
+  await restartConnection()
+  useOrigin(ORIGIN)
   setOnline(true)
 })
 
 afterEach(() => {
   vi.useRealTimers()
   vi.unstubAllGlobals()
+  vi.unstubAllEnvs()
 })
 
 describe('failure messages', () => {
@@ -132,7 +134,7 @@ describe('requests in a browser', () => {
 
   it('a successful answer clears the offline flag and stores a copy of a cacheable read', async () => {
     await signIn()
-    SyncState.offline = true
+    patchSyncState({ offline: true })
     serve((path) => ({ status: 200, body: { path } }))
     await apiRequest(DAY_PATH)
     await apiRequest('/schools/4/students?search=a')
@@ -217,7 +219,7 @@ describe('on a native platform', () => {
     ['no origin', ''],
   ])('with %s nothing is sent', async (_name, origin) => {
     const server = nativeServer({ status: 200, body: {} })
-    setOriginForTests(origin)
+    useOrigin(origin)
     const failure = await failureOf(apiRequest('/login', 'POST', { email: 'a' }))
     expect([failure.status, failure.message]).toEqual([0, MESSAGES.insecureOrigin])
     expect(server.calls).toHaveLength(0)
@@ -225,7 +227,7 @@ describe('on a native platform', () => {
 
   it('offline wins over the insecure origin', async () => {
     nativeServer({ status: 200, body: {} })
-    setOriginForTests('http://rijschool.test')
+    useOrigin('http://rijschool.test')
     setOnline(false)
     const failure = await failureOf(apiRequest('/login', 'POST', {}))
     expect(failure.message).toBe(MESSAGES.offlineBeforeSending)
@@ -233,7 +235,7 @@ describe('on a native platform', () => {
 
   it('sends through the native client with time-outs and without redirects', async () => {
     const server = nativeServer({ status: 200, body: { ok: true } })
-    setOriginForTests(ORIGIN)
+    useOrigin(ORIGIN)
     await expect(apiRequest('/login', 'POST', { email: 'a' })).resolves.toEqual({ ok: true })
     expect(server.calls[0].options).toMatchObject({
       url: `${ORIGIN}/api/v1/instructor/login`, method: 'POST', data: { email: 'a' },
@@ -247,29 +249,22 @@ describe('on a native platform', () => {
     ['an unparsed text', 'Bad Gateway', MESSAGES.noAppData],
   ])('a 2xx whose data is %s fails', async (_name, body, message) => {
     nativeServer({ status: 200, body })
-    setOriginForTests(ORIGIN)
+    useOrigin(ORIGIN)
     const failure = await failureOf(apiRequest('/session'))
     expect(failure.message).toBe(message)
   })
 
   it('an empty 2xx body counts as an empty object', async () => {
     nativeServer({ status: 204, text: '' })
-    setOriginForTests(ORIGIN)
+    useOrigin(ORIGIN)
     await expect(apiRequest('/session', 'DELETE')).resolves.toEqual({})
   })
 
   it('a thrown native request is a lost connection', async () => {
     nativeServer(new Error('timeout'))
-    setOriginForTests(ORIGIN)
+    useOrigin(ORIGIN)
     const failure = await failureOf(apiRequest('/schools/4/windows?date=2026-03-12'))
     expect([failure.status, failure.message]).toEqual([0, MESSAGES.sendingFailed])
-  })
-
-  it('the configured origin loses one trailing slash', () => {
-    expect(originSettings('https://rijschool.test/', 'https://localhost', true)).toEqual({
-      configuredOrigin: ORIGIN, serverOrigin: ORIGIN, apiBase: `${ORIGIN}/api/v1/instructor`, insecureOriginMessage: '',
-    })
-    expect(originSettings('', 'http://192.168.1.20:8080', false)).toMatchObject({ serverOrigin: 'http://192.168.1.20:8080', apiBase: '/api/v1/instructor', insecureOriginMessage: '' })
   })
 })
 
@@ -310,7 +305,7 @@ describe('the account scope', () => {
     const request = apiRequest(DAY_PATH)
     await endSession(false)
     await signIn('tok-2', 8)
-    SyncState.offline = true
+    patchSyncState({ offline: true })
     held.resolve({ status: 200, body: { lessons: [{ id: 'oud' }], route: null } })
     await expect(request).resolves.toEqual({ lessons: [{ id: 'oud' }], route: null })
     expect(SyncState.offline).toBe(true)

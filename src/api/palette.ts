@@ -1,7 +1,7 @@
 // The school's two brand colours: the accent (--yellow) and the soft tint (--mint). Applied first from
 // the copy kept on the device and then from the server; best effort, silent on every failure.
 import { isNative, nativeHttpRequest } from '../platform/native'
-import { serverOrigin } from './client'
+import { connectionSettings } from './settings'
 
 export const STORAGE_KEY_PALETTE = 'kovalo-palette'
 
@@ -38,7 +38,7 @@ async function fetchPalette(origin: string): Promise<unknown> {
 }
 
 /** Applies the stored palette, then asks the server for the current one. Never fails. */
-export async function loadPalette(origin: string = serverOrigin): Promise<void> {
+export async function loadPalette(origin: string = connectionSettings().serverOrigin): Promise<void> {
   try {
     const stored = localStorage.getItem(STORAGE_KEY_PALETTE)
     if (stored !== null) applyPalette(JSON.parse(stored))

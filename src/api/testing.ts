@@ -1,7 +1,12 @@
 // Test support for the server connection: a fake server behind both transports, the online switch and
 // small fixtures. Imported by tests only.
-import { vi } from 'vitest'
-import type { NativeHttpClient } from '../platform/native'
+import { afterEach, beforeEach, expect, vi } from 'vitest'
+import { createMemoryVault, isNative, resetPlatformForTests, setPlatformForTests, type NativeHttpClient } from '../platform/native'
+import { beginAccount, endSession } from './account'
+import { adoptSession } from './cache'
+import { sendOrQueue } from './queue'
+import type { PendingWrite } from './offline-record'
+import { markConnected, markOffline, markServedCopy, markStoreFailed, markSyncing, resetSyncState, showPending } from './sync-state'
 
 export const ORIGIN = 'https://rijschool.test'
 export const API = `${ORIGIN}/api/v1/instructor`
@@ -91,4 +96,95 @@ export function deferred<T = void>() {
   let reject!: (reason: unknown) => void
   const promise = new Promise<T>((res, rej) => { resolve = res; reject = rej })
   return { promise, resolve, reject }
+}
+
+/** Builds against this server origin (as the build setting would); `vi.unstubAllEnvs()` undoes it. */
+export function useOrigin(origin: string): void {
+  vi.stubEnv('VITE_KOVALO_ORIGIN', origin)
+}
+
+/**
+ * The app starting again: the held token, the store and SyncState are gone, a vault (if any) keeps
+ * what was written to it, and writes still on the persistence chain land first.
+ */
+export async function restartConnection(): Promise<void> {
+  const native = isNative
+  // signing out in a browser empties the memory without touching the device
+  setPlatformForTests({ native: false })
+  try {
+    await endSession(false)
+  } finally {
+    setPlatformForTests({ native })
+  }
+  resetSyncState()
+}
+
+export interface SyncPatch {
+  offline?: boolean
+  savedAt?: number
+  syncing?: boolean
+  pending?: ReadonlyArray<Partial<PendingWrite>>
+  /** any non-empty text stands for the failed store of an offline copy (only a restart clears it) */
+  problem?: string
+}
+
+/** Puts SyncState into a state for a screen test, through its own writers. */
+export function patchSyncState(patch: SyncPatch): void {
+  if (patch.problem) markStoreFailed()
+  if (patch.savedAt !== undefined) markServedCopy(patch.savedAt)
+  if (patch.offline !== undefined) {
+    if (patch.offline) markOffline()
+    else markConnected()
+  }
+  if (patch.syncing !== undefined) markSyncing(patch.syncing)
+  if (patch.pending !== undefined) showPending(patch.pending as PendingWrite[])
+}
+
+/** Puts a fake server behind both transports. */
+export function serve(route: Handler) {
+  const server = fakeServer(route)
+  vi.stubGlobal('fetch', server.fetch)
+  setPlatformForTests({ http: server.native })
+  return server
+}
+
+/** A server that is never reached. */
+export function offlineServer() {
+  return serve(() => new TypeError('Failed to fetch'))
+}
+
+/** Signs in as the login answer would: a new account for the token, then the session adopted. */
+export async function signIn(token = 'tok-1', userId = 7): Promise<void> {
+  await beginAccount(token, false)
+  await adoptSession(session(userId))
+}
+
+/** Queues a driven finish for lesson `id` of school 4 while the network is gone. */
+export async function queueFinish(id: string, requestId = `req-${id}`): Promise<void> {
+  await expect(sendOrQueue(`/schools/4/lessons/${id}/finish`, 'POST', finishBody(requestId), `Les ${id}`, { s1: 'Zithouding' })).resolves.toBeUndefined()
+}
+
+/** Runs on a native platform with an in-memory vault. */
+export function nativeWithVault() {
+  const vault = createMemoryVault()
+  setPlatformForTests({ native: true, vault })
+  return vault
+}
+
+/** Every test of the file starts signed out in a browser, online, at `now`, built for ORIGIN. */
+export function freshConnectionPerTest(now: number): void {
+  beforeEach(async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(now)
+    resetPlatformForTests()
+    await restartConnection()
+    useOrigin(ORIGIN)
+    setOnline(true)
+  })
+
+  afterEach(() => {
+    vi.useRealTimers()
+    vi.unstubAllGlobals()
+    vi.unstubAllEnvs()
+  })
 }

@@ -23,7 +23,7 @@ vi.mock('../day/cues', async (original) => ({
 }))
 
 const { ApiError } = await import('../api/client')
-const { SyncState } = await import('../api/offline')
+const { patchSyncState } = await import('../api/testing')
 const { default: App } = await import('./App.vue')
 
 const SESSION = {
@@ -87,8 +87,8 @@ beforeEach(() => {
   api.apiRequest.mockReset()
   for (const fn of Object.values(offline)) fn.mockClear()
   offline.restoreSession.mockResolvedValue(false)
-  SyncState.pending = []
-  SyncState.offline = false
+  patchSyncState({ pending: [] })
+  patchSyncState({ offline: false })
   localStorage.clear()
 })
 
@@ -270,7 +270,7 @@ describe('the end of a session', () => {
     const app = await start()
     await signIn(app)
     await openSettings(app)
-    SyncState.pending = [{ id: 'w1', path: '/schools/12/lessons/1/finish' } as PendingWrite, { id: 'w2', path: '/schools/12/lessons/2/finish' } as PendingWrite]
+    patchSyncState({ pending: [{ id: 'w1', path: '/schools/12/lessons/1/finish' } as PendingWrite, { id: 'w2', path: '/schools/12/lessons/2/finish' } as PendingWrite] })
     await logoutButton(app).trigger('click')
     await settle()
     expect(alertText(app)).toContain('Er staan nog beoordelingen op je telefoon. Synchroniseer die eerst via de melding bovenaan.')
@@ -342,7 +342,7 @@ describe('start-up and teardown', () => {
     serve()
     const app = await start()
     await until(() => gateShown(app))
-    SyncState.pending = [{ id: 'w1', path: '/schools/12/lessons/1/finish' } as PendingWrite]
+    patchSyncState({ pending: [{ id: 'w1', path: '/schools/12/lessons/1/finish' } as PendingWrite] })
     await app.findAll('button').find((b) => b.text() === 'Pincode vergeten? Log opnieuw in')!.trigger('click')
     await settle()
     expect(api.apiRequest).toHaveBeenCalledWith('/session', 'DELETE')

@@ -18,7 +18,7 @@ vi.mock('../day/cues', async (original) => ({
   scheduleCues: cues.scheduleCues,
 }))
 
-const { SyncState } = await import('../api/offline')
+const { patchSyncState } = await import('../api/testing')
 const { useDayLoad, CUE_TEXTS } = await import('./day-load')
 const { createShellState } = await import('./shell-state')
 
@@ -55,10 +55,10 @@ beforeEach(() => {
   api.apiRequest.mockReset()
   cues.on = false
   cues.scheduleCues.mockClear()
-  SyncState.offline = false
+  patchSyncState({ offline: false })
 })
 afterEach(() => {
-  SyncState.offline = false
+  patchSyncState({ offline: false })
 })
 
 describe('loading the day', () => {
@@ -139,7 +139,7 @@ describe('loading the day', () => {
     const { loadDay } = setUp()
     api.apiRequest.mockImplementation(async (path: string) => {
       if (path.includes('/day?')) {
-        SyncState.offline = true
+        patchSyncState({ offline: true })
         return day(lesson('a'), lesson('b'))
       }
       return lesson('x')
@@ -150,7 +150,7 @@ describe('loading the day', () => {
   })
 
   it.each([
-    ['the connection is lost', (s: ReturnType<typeof setUp>) => { SyncState.offline = true; void s }],
+    ['the connection is lost', (s: ReturnType<typeof setUp>) => { patchSyncState({ offline: true }); void s }],
     ['another school is chosen', (s: ReturnType<typeof setUp>) => { s.state.selectedSchoolId.value = '99' }],
     ['a newer day load starts', (s: ReturnType<typeof setUp>) => { s.state.plain.dayRequestSeq += 1 }],
   ])('stops the prefetch when %s', async (_name, change) => {

@@ -402,13 +402,13 @@ describe('the line about a write kept on the phone', () => {
     const scope = effectScope()
     const view = scope.run(() => useLessonView(host))!
     await view.openLesson({ id: 'l1' })
-    SyncState.pending = [{ path: queued }] as typeof SyncState.pending
+    Object.assign(SyncState, { pending: [{ path: queued }] })
     host.successLine.value = 'Op telefoon bewaard. Wordt verstuurd zodra er verbinding is.'
     await nextTick()
-    SyncState.pending = after.map((path) => ({ path })) as typeof SyncState.pending
+    Object.assign(SyncState, { pending: after.map((path) => ({ path })) })
     await nextTick()
     expect(host.successLine.value).toBe(line)
     scope.stop()
-    SyncState.pending = []
+    Object.assign(SyncState, { pending: [] })
   })
 })

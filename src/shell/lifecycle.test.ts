@@ -16,7 +16,7 @@ vi.mock('../platform/native', async (original) => {
   }
 })
 
-const { SyncState } = await import('../api/offline')
+const { patchSyncState } = await import('../api/testing')
 const { installShellListeners, RESYNC_INTERVAL_MS, RETURN_RELOAD_DELAY_MS } = await import('./lifecycle')
 const { createShellState } = await import('./shell-state')
 
@@ -45,15 +45,15 @@ let cleanup: (() => void) | null = null
 beforeEach(() => {
   vi.useFakeTimers()
   setVisibility('visible')
-  SyncState.pending = []
+  patchSyncState({ pending: [] })
   native.removed = []
 })
 afterEach(() => {
   cleanup?.()
   cleanup = null
   vi.useRealTimers()
-  SyncState.pending = []
-  SyncState.offline = false
+  patchSyncState({ pending: [] })
+  patchSyncState({ offline: false })
 })
 
 describe('the start-up listeners', () => {
@@ -62,7 +62,7 @@ describe('the start-up listeners', () => {
     cleanup = installed.remove
     vi.advanceTimersByTime(RESYNC_INTERVAL_MS)
     expect(host.syncIfSignedIn).not.toHaveBeenCalled()
-    SyncState.pending = [{ id: 'w1' } as (typeof SyncState.pending)[number]]
+    patchSyncState({ pending: [{ id: 'w1' }] })
     setVisibility('hidden')
     vi.advanceTimersByTime(RESYNC_INTERVAL_MS)
     expect(host.syncIfSignedIn).not.toHaveBeenCalled()
@@ -97,15 +97,15 @@ describe('the start-up listeners', () => {
 
   it.each<[string, (s: ReturnType<typeof setUp>['state']) => void, boolean]>([
     ['reloads today when the connection returns after the day came from the offline copy', () => {}, true],
-    ['not when the day came from the server', () => { SyncState.offline = false }, false],
-    ['not when writes wait for the replay', () => { SyncState.pending = [{ id: 'w1' } as (typeof SyncState.pending)[number]] }, false],
+    ['not when the day came from the server', () => { patchSyncState({ offline: false }) }, false],
+    ['not when writes wait for the replay', () => { patchSyncState({ pending: [{ id: 'w1' }] }) }, false],
     ['not on another view', (s) => { s.currentView.value = 'agenda' }, false],
     ['not while locked', (s) => { s.locked.value = true }, false],
     ['not when signed out', (s) => { s.session.value = null }, false],
   ])('online: %s', (_name, change, reloads) => {
     const { state, host, installed } = setUp()
     cleanup = installed.remove
-    SyncState.offline = true
+    patchSyncState({ offline: true })
     change(state)
     window.dispatchEvent(new Event('online'))
     expect(host.syncIfSignedIn).toHaveBeenCalledOnce()
@@ -140,7 +140,7 @@ describe('the start-up listeners', () => {
   it('removes every listener and the timer', async () => {
     const { host, installed } = setUp()
     installed.remove()
-    SyncState.pending = [{ id: 'w1' } as (typeof SyncState.pending)[number]]
+    patchSyncState({ pending: [{ id: 'w1' }] })
     vi.advanceTimersByTime(RESYNC_INTERVAL_MS * 2)
     window.dispatchEvent(new Event('online'))
     window.dispatchEvent(new Event('session-expired'))

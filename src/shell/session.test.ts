@@ -13,7 +13,7 @@ const offline = vi.hoisted(() => ({
 vi.mock('../api/client', async (original) => ({ ...(await original<typeof import('../api/client')>()), apiRequest: api.apiRequest }))
 vi.mock('../api/offline', async (original) => ({ ...(await original<typeof import('../api/offline')>()), ...offline }))
 
-const { SyncState } = await import('../api/offline')
+const { patchSyncState } = await import('../api/testing')
 const { useDayLoad } = await import('./day-load')
 const { useSession, SESSION_EXPIRED_MESSAGE } = await import('./session')
 const { createShellState } = await import('./shell-state')
@@ -54,8 +54,8 @@ const flush = () => new Promise((resolve) => setTimeout(resolve, 0))
 beforeEach(() => {
   api.apiRequest.mockReset()
   for (const fn of Object.values(offline)) fn.mockClear()
-  SyncState.pending = []
-  SyncState.offline = false
+  patchSyncState({ pending: [] })
+  patchSyncState({ offline: false })
 })
 
 describe('the end of a session', () => {
@@ -89,7 +89,7 @@ describe('the end of a session', () => {
   })
 
   it.each<[string, () => void, boolean]>([
-    ['writes are queued', () => { SyncState.pending = [{ id: 'w1' } as (typeof SyncState.pending)[number]] }, false],
+    ['writes are queued', () => { patchSyncState({ pending: [{ id: 'w1' }] }) }, false],
     ['nothing is queued', () => {}, true],
   ])('signing out from the settings when %s', async (_name, arrange, signsOut) => {
     api.apiRequest.mockResolvedValue({})
@@ -114,9 +114,9 @@ describe('signing out from the lock gate', () => {
       order.push(`${method} ${path}`)
       return {}
     })
-    SyncState.pending = Array.from({ length: queued }, (_, i) => ({
+    patchSyncState({ pending: Array.from({ length: queued }, (_, i) => ({
       id: `r${i}`, path: '/schools/12/lessons/a/finish', method: 'POST' as const, body: {}, label: 'Anna', labels: {}, at: 0, problem: '',
-    }))
+    })) })
     const { state, session } = setUp()
     state.locked.value = true
     await session.forgotPinSignOut()

@@ -1,0 +1,181 @@
+// The signed-in account: the held bearer token, the offline record of its scope with the persistence
+// chain that writes it through the TokenVault plugin, and the session life cycle (sign-in, start-up,
+// expiry, sign-out). One token, one store and one chain for the whole app. In a plain browser nothing
+// is written to the device: the store lives as long as the page.
+import { TokenVault, isNative } from '../platform/native'
+import {
+  decodeOfflineRecord, emptyStore, encodeOfflineRecord, isObject, jsonCopy, sanitizePending, type OfflineStore,
+} from './offline-record'
+import { connectionSettings } from './settings'
+import { sha256Hex } from './sha256'
+import { showPending } from './sync-state'
+
+let store: OfflineStore = emptyStore('')
+let token = ''
+let previousAccountRecord: OfflineStore | null = null
+// every TokenVault.setOffline call runs on this chain, in call order; it never rejects itself
+let chain: Promise<void> = Promise.resolve()
+
+/** SHA-256 of `serverOrigin` + ":" + token as 64 lower-case hex digits. */
+export function accountScope(forToken: string): Promise<string> {
+  return sha256Hex(`${connectionSettings().serverOrigin}:${forToken}`)
+}
+
+/** The token record stored through TokenVault.set. */
+export function encodeTokenRecord(origin: string, forToken: string): string {
+  return JSON.stringify({ version: 1, origin, token: forToken })
+}
+
+/** The token of a stored record, only when it is version 1, for this origin and not blank. */
+export function decodeTokenRecord(text: string | null | undefined, origin: string): string | undefined {
+  if (typeof text !== 'string') return undefined
+  let record: unknown
+  try {
+    record = JSON.parse(text)
+  } catch {
+    return undefined
+  }
+  if (!isObject(record) || record.version !== 1 || record.origin !== origin) return undefined
+  return typeof record.token === 'string' && record.token.trim() !== '' ? record.token : undefined
+}
+
+// ---------------------------------------------------------------- state access
+
+export function hasToken(): boolean {
+  return token !== ''
+}
+
+/** The bearer token, empty when none is held. */
+export function heldToken(): string {
+  return token
+}
+
+/** The scope of the current store; empty when nobody is signed in. */
+export function currentAccountScope(): string {
+  return store.scope
+}
+
+/** A deep copy of the whole store (for inspection). */
+export function offlineStoreSnapshot(): OfflineStore {
+  return jsonCopy(store)
+}
+
+/** The live store of the current account, for the cache and the queue of this folder. */
+export function accountStore(): OfflineStore {
+  return store
+}
+
+/** Shows a copy of the current queue in SyncState. */
+export function publishPending(): void {
+  showPending(jsonCopy(store.pending))
+}
+
+async function readStoredRecord(): Promise<OfflineStore | null> {
+  try {
+    return decodeOfflineRecord((await TokenVault.getOffline()).value)
+  } catch {
+    return null
+  }
+}
+
+// ---------------------------------------------------------------- persistence chain
+
+/**
+ * Writes a snapshot of the whole store through TokenVault.setOffline after every earlier write has
+ * finished (native only), unless the account has ended by then (nobody signed in: nothing to write).
+ * The caller may wait for this write; its failure fails that wait but no later write.
+ */
+export function persistOfflineStore(): Promise<void> {
+  const native = isNative
+  const scope = store.scope
+  const snapshot = native ? encodeOfflineRecord(store) : ''
+  const step = chain.then(async () => {
+    if (!native || scope === '' || store.scope !== scope) return
+    await TokenVault.setOffline({ value: snapshot })
+  })
+  chain = step.catch(() => {})
+  return step
+}
+
+async function drainChain(): Promise<void> {
+  let seen: Promise<void>
+  do {
+    seen = chain
+    await seen
+  } while (seen !== chain)
+}
+
+// ---------------------------------------------------------------- session life cycle
+
+/** After a successful sign-in: a new empty store for the token's scope; the token is remembered when asked. */
+export async function beginAccount(newToken: string, remember: boolean): Promise<void> {
+  await drainChain()
+  const current = store
+  // from here on the ended account writes nothing more, also not while the vault is read
+  store = emptyStore('')
+  const previous = isNative ? await readStoredRecord() : current
+  const scope = await accountScope(newToken)
+  previousAccountRecord = previous
+  token = newToken
+  store = emptyStore(scope)
+  publishPending()
+  if (isNative) {
+    // a vault that refuses only costs the remembered sign-in; the sign-in itself stands
+    await TokenVault.clearSession().catch(() => {})
+    if (remember) await TokenVault.set({ value: encodeTokenRecord(connectionSettings().serverOrigin, newToken) }).catch(() => {})
+  }
+}
+
+/** At start: the remembered token and its offline record (native only). True when a token is held. */
+export async function restoreSession(): Promise<boolean> {
+  if (!isNative) return false
+  let text: string | null | undefined
+  try {
+    text = (await TokenVault.get()).value
+  } catch {
+    text = undefined
+  }
+  const restored = decodeTokenRecord(text, connectionSettings().serverOrigin)
+  if (restored === undefined) {
+    if (typeof text === 'string') await TokenVault.clear().catch(() => {})
+    return false
+  }
+  const scope = await accountScope(restored)
+  const record = await readStoredRecord()
+  token = restored
+  store = record && record.scope === scope ? record : emptyStore(scope)
+  store.scope = scope
+  publishPending()
+  return true
+}
+
+/** Drops the token. Expired (a 401): copies and queue stay for the same instructor. Signed out: all gone. */
+export async function endSession(expired: boolean): Promise<void> {
+  token = ''
+  await drainChain()
+  if (expired) {
+    if (isNative) await TokenVault.clearSession().catch(() => {})
+    showPending([])
+    return
+  }
+  store = emptyStore('')
+  previousAccountRecord = null
+  publishPending()
+  if (isNative) await TokenVault.clear().catch(() => {})
+}
+
+/**
+ * The signed-in instructor is known (the login answer or a GET of /session): brings back the queue
+ * that the same instructor left on the same server, and forgets the record found at sign-in.
+ */
+export function adoptAccountOwner(userId: number | undefined): void {
+  const origin = connectionSettings().serverOrigin
+  const previous = previousAccountRecord
+  previousAccountRecord = null
+  if (previous && userId !== undefined && previous.owner === userId && previous.origin === origin) {
+    store.pending = sanitizePending(jsonCopy(previous.pending))
+  }
+  if (userId !== undefined) store.owner = userId
+  store.origin = origin
+  publishPending()
+}
