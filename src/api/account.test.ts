@@ -81,6 +81,9 @@ describe('sessions on a native platform', () => {
     ['without a cache', async () => JSON.stringify({ scope: await accountScope('tok-1'), pending: [] })],
     ['without a pending list', async () => JSON.stringify({ scope: await accountScope('tok-1'), cache: {}, pending: {} })],
     ['that is a list', async () => '[]'],
+    ['that is null', async () => 'null'],
+    ['of a later version', async () => JSON.stringify({ version: 2, scope: await accountScope('tok-1'), cache: { '/session': { at: NOW, data: {} } }, pending: [] })],
+    ['with the version as text', async () => JSON.stringify({ version: '1', scope: await accountScope('tok-1'), cache: { '/session': { at: NOW, data: {} } }, pending: [] })],
   ])('ignores a stored offline record %s', async (_name, record) => {
     const vault = nativeWithVault()
     vault.token = encodeTokenRecord(ORIGIN, 'tok-1')
@@ -88,6 +91,34 @@ describe('sessions on a native platform', () => {
     await expect(restoreSession()).resolves.toBe(true)
     const store = offlineStoreSnapshot()
     expect([store.scope, store.cache, store.pending]).toEqual([await accountScope('tok-1'), {}, []])
+  })
+
+  it('writes the offline record with its version first and reads it back after a restart', async () => {
+    const vault = nativeWithVault()
+    await beginAccount('tok-1', true)
+    await adoptSession(session(7))
+    offlineServer()
+    await queueFinish('1')
+    expect(vault.offline?.startsWith('{"version":1,"scope":')).toBe(true)
+    await restart()
+    await expect(restoreSession()).resolves.toBe(true)
+    expect(SyncState.pending.map((entry) => entry.id)).toEqual(['req-1'])
+  })
+
+  it('keeps a record written before records carried a version, without its malformed entries', async () => {
+    const vault = nativeWithVault()
+    vault.token = encodeTokenRecord(ORIGIN, 'tok-1')
+    const write = { id: 'req-1', path: '/schools/4/lessons/1/finish', method: 'POST', body: { request_id: 'req-1' }, label: 'Les 1', labels: { s1: 'Zithouding', s2: 3 }, at: NOW, problem: '' }
+    vault.offline = JSON.stringify({
+      scope: await accountScope('tok-1'), owner: 7, origin: ORIGIN,
+      cache: { '/session': { at: NOW, data: session(7) }, '/schools/4/day?date=2026-03-12': { at: NOW }, '/schools/4/lessons/2': 'kapot' },
+      pending: [write, { id: 'req-2', path: '/schools/4/lessons/2/finish', method: 'DELETE', body: {} }, null, 'req-3'],
+    })
+    await expect(restoreSession()).resolves.toBe(true)
+    const store = offlineStoreSnapshot()
+    expect(Object.keys(store.cache)).toEqual(['/session'])
+    expect(store.pending).toEqual([{ ...write, labels: { s1: 'Zithouding' } }])
+    expect([store.owner, store.origin]).toEqual([7, ORIGIN])
   })
 
   it.each([
