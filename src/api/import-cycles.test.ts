@@ -3,12 +3,12 @@
 // imports and re-exports of every .ts and .vue file under src/ and server/ and resolves the relative
 // ones. Type-only imports (`import type`, `export type`) are left out: they vanish from the build and
 // cannot change the order in which modules run. Dynamic `import()` is left out for the same reason.
-import { readdirSync, readFileSync, statSync } from 'node:fs'
-import { dirname, join, relative, resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
 
-const ROOT = resolve(__dirname, '../..')
-const SOURCE_DIRS = ['src', 'server']
+// every module's text, keyed by its path from the project root ("/src/api/client.ts")
+const SOURCES: Record<string, string> = import.meta.glob(['/src/**/*.{ts,vue}', '/server/**/*.ts', '!**/*.d.ts'], {
+  query: '?raw', import: 'default', eager: true,
+})
 const EXTENSIONS = ['.ts', '.vue']
 
 // import x from '…', import { a, type B } from '…', import '…', export { a } from '…', export * from '…'
@@ -38,19 +38,20 @@ function scriptOf(file: string, text: string): string {
   return [...text.matchAll(/<script\b[^>]*>([\s\S]*?)<\/script>/g)].map((match) => match[1]).join('\n')
 }
 
-function sourceFiles(dir: string): string[] {
-  return readdirSync(dir).flatMap((name) => {
-    if (name === 'node_modules' || name.startsWith('.')) return []
-    const path = join(dir, name)
-    if (statSync(path).isDirectory()) return sourceFiles(path)
-    return EXTENSIONS.some((extension) => name.endsWith(extension)) && !name.endsWith('.d.ts') ? [path] : []
-  })
+/** A relative specifier joined to the folder of `from`, with "." and ".." taken out. */
+function joinPath(from: string, specifier: string): string {
+  const parts = from.split('/').slice(0, -1)
+  for (const part of specifier.split('/')) {
+    if (part === '..') parts.pop()
+    else if (part !== '.' && part !== '') parts.push(part)
+  }
+  return parts.join('/')
 }
 
 function resolveImport(from: string, specifier: string, known: Set<string>): string | undefined {
   if (!specifier.startsWith('.')) return undefined
-  const base = resolve(dirname(from), specifier)
-  const candidates = [base, ...EXTENSIONS.map((extension) => base + extension), ...EXTENSIONS.map((extension) => join(base, `index${extension}`))]
+  const base = joinPath(from, specifier)
+  const candidates = [base, ...EXTENSIONS.map((extension) => base + extension), ...EXTENSIONS.map((extension) => `${base}/index${extension}`)]
   // a ".js" specifier names the ".ts" file beside it
   if (base.endsWith('.js')) candidates.push(base.slice(0, -3) + '.ts')
   return candidates.find((candidate) => known.has(candidate))
@@ -76,13 +77,11 @@ export function findCycles(graph: Map<string, string[]>): string[][] {
 }
 
 function projectGraph(): Map<string, string[]> {
-  const files = SOURCE_DIRS.flatMap((dir) => sourceFiles(join(ROOT, dir)))
-  const known = new Set(files)
+  const known = new Set(Object.keys(SOURCES))
   const graph = new Map<string, string[]>()
-  for (const file of files) {
-    const text = scriptOf(file, readFileSync(file, 'utf8'))
-    const targets = valueImports(text).flatMap((specifier) => resolveImport(file, specifier, known) ?? [])
-    graph.set(relative(ROOT, file), [...new Set(targets.map((target) => relative(ROOT, target)))])
+  for (const [file, text] of Object.entries(SOURCES)) {
+    const targets = valueImports(scriptOf(file, text)).flatMap((specifier) => resolveImport(file, specifier, known) ?? [])
+    graph.set(file, [...new Set(targets)])
   }
   return graph
 }
@@ -116,8 +115,9 @@ describe('import cycles', () => {
 
   it('the graph of src/ and server/ is read', () => {
     const graph = projectGraph()
-    expect(graph.get('src/api/client.ts')).toContain('src/api/account.ts')
-    expect(graph.get('src/shell/App.vue')).toContain('src/api/OfflineBanner.vue')
+    expect(graph.get('/src/api/client.ts')).toContain('/src/api/account.ts')
+    expect(graph.get('/src/shell/App.vue')).toContain('/src/api/OfflineBanner.vue')
+    expect(graph.get('/server/index.ts')?.length).toBeGreaterThan(0)
   })
 
   it('no module of src/ or server/ imports itself through others', () => {
