@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import {
   addDays, agendaMonthWeeks, clampDay, clockText, dayInZone, dayLabel, daysInMonth, formatClock, formatLongDate,
   isDayInRange, isoWeekNumber, longDayLabel, minuteInDay, parseIsoDay, pickerMonthDays, shiftMonth, weekStart,
+  dayLengthInZone, monthOptions, monthTitle, pickerYears, shiftMonthKeepingDay, weekdayNames, zonedInstant,
 } from './dates'
 
 describe('the device zone of these tests', () => {
@@ -205,5 +206,120 @@ describe('labels', () => {
     expect(longDayLabel('2026-03-08')).toBe('Zondag 8 maart 2026')
     expect(longDayLabel('2026-03-08', { day: 'numeric', month: 'short', year: 'numeric' })).toMatch(/^8 mrt\.? 2026$/)
     expect(longDayLabel('2026-02-30')).toBe('')
+  })
+})
+
+describe('year ends, leap years and month steps', () => {
+  it.each([
+    ['2026-12-27', 52], // a Sunday: the last day of week 52
+    ['2026-12-28', 53], // the Monday that starts week 53
+    ['2027-01-01', 53],
+    ['2027-01-03', 53],
+    ['2027-01-04', 1],
+    ['2024-12-29', 52],
+    ['2024-12-30', 1], // its Thursday is 2 January 2025
+    ['2021-01-03', 53],
+    ['2023-01-01', 52], // a Sunday whose week belongs to 2022
+    ['2023-01-02', 1],
+  ])('isoWeekNumber(%s) = %i', (day, week) => {
+    expect(isoWeekNumber(day)).toBe(week)
+  })
+
+  it.each([
+    ['2024-02', 29], ['2025-02', 28], ['2000-02', 29], ['1900-02', 28], ['2100-02', 28], ['2026-04', 30],
+    ['2026-12-31', 31], ['2026-13', 0], ['x', 0],
+  ])('daysInMonth(%s) = %i', (month, days) => {
+    expect(daysInMonth(month)).toBe(days)
+  })
+
+  it.each([
+    ['2026-01-31', 1, '2026-02-28'],
+    ['2024-01-31', 1, '2024-02-29'],
+    ['2026-03-31', -1, '2026-02-28'],
+    ['2024-03-31', -1, '2024-02-29'],
+    ['2026-03-31', 1, '2026-04-30'],
+    ['2026-12-15', 1, '2027-01-15'],
+    ['2027-01-31', -1, '2026-12-31'],
+    ['2026-05-31', -12, '2025-05-31'],
+    ['2026-02-30', 1, '2026-02-30'],
+  ])('shiftMonthKeepingDay(%s, %i) = %s', (day, count, expected) => {
+    expect(shiftMonthKeepingDay(day, count)).toBe(expected)
+  })
+
+  it.each([
+    ['2026-01-31', 1, '2026-02-01'],
+    ['2026-03-31', -1, '2026-02-01'],
+    ['2026-12-05', 1, '2027-01-01'],
+  ])('shiftMonth(%s, %i) = %s', (day, count, expected) => {
+    expect(shiftMonth(day, count)).toBe(expected)
+  })
+})
+
+describe('days on which the clock changes in the school zone', () => {
+  it.each([
+    ['2026-03-29', 'Europe/Amsterdam', 1380], // last Sunday of March: 23 hours
+    ['2026-10-25', 'Europe/Amsterdam', 1500], // last Sunday of October: 25 hours
+    ['2027-03-28', 'Europe/Amsterdam', 1380],
+    ['2027-10-31', 'Europe/Amsterdam', 1500],
+    ['2026-03-28', 'Europe/Amsterdam', 1440],
+    ['2026-03-08', 'Europe/Amsterdam', 1440], // the device's zone changes that day, the school's not
+    ['2026-03-08', 'America/New_York', 1380],
+  ])('%s in %s lasts %i minutes', (day, zone, minutes) => {
+    expect(dayLengthInZone(day, zone)).toBe(minutes)
+  })
+
+  it.each([
+    ['2026-03-29', 0, '2026-03-28T23:00:00.000Z'],
+    ['2026-03-29', 120, '2026-03-29T01:00:00.000Z'], // 02:00 does not exist: it becomes 03:00 CEST
+    ['2026-03-29', 150, '2026-03-29T01:30:00.000Z'],
+    ['2026-03-29', 180, '2026-03-29T01:00:00.000Z'],
+    ['2026-10-25', 150, '2026-10-25T00:30:00.000Z'], // 02:30 happens twice: the first one
+    ['2026-10-25', 180, '2026-10-25T02:00:00.000Z'],
+    ['2026-10-25', 1440, '2026-10-25T23:00:00.000Z'],
+  ])('zonedInstant(%s, %i) in Amsterdam is %s', (day, minute, instant) => {
+    expect(zonedInstant(day, minute, 'Europe/Amsterdam')?.toISOString()).toBe(instant)
+  })
+
+  it('places the last minute of the long autumn day at 23:59 and its end at 1440', () => {
+    expect(minuteInDay('2026-10-25T22:59:00Z', '2026-10-25', 'Europe/Amsterdam')).toBe(1439)
+    expect(minuteInDay('2026-10-25T23:00:00Z', '2026-10-25', 'Europe/Amsterdam')).toBe(1440)
+    expect(dayInZone('2026-10-25T22:59:00Z', 'Europe/Amsterdam')).toBe('2026-10-25')
+  })
+})
+
+describe('Dutch names from the platform', () => {
+  it('names the months and weekdays', () => {
+    expect(monthOptions().map((m) => m.label)).toEqual([
+      'Januari', 'Februari', 'Maart', 'April', 'Mei', 'Juni', 'Juli', 'Augustus', 'September', 'Oktober', 'November', 'December',
+    ])
+    expect(monthOptions()[0].value).toBe('01')
+    expect(weekdayNames('narrow')).toEqual(['M', 'D', 'W', 'D', 'V', 'Z', 'Z'])
+    expect(weekdayNames('short', true).map((n) => n.replace('.', ''))).toEqual(['Zo', 'Ma', 'Di', 'Wo', 'Do', 'Vr', 'Za'])
+  })
+
+  it.each([
+    ['2026-12-23', 'december', '2026'],
+    ['2027-03-01', 'maart', '2027'],
+    ['bad', '', ''],
+  ])('monthTitle(%s)', (day, month, year) => {
+    expect(monthTitle(day)).toEqual({ month, year })
+  })
+
+  it.each([
+    // today, visible month, min, max, first (newest), last (oldest), count
+    ['2026-12-23', '2026-12-01', '', '', 2046, 1900, 147],
+    ['2026-12-23', '2026-12-01', '1900-01-01', '', 2046, 1900, 147],
+    ['2026-12-23', '2026-12-01', '2026-01-01', '2027-06-30', 2027, 2026, 2],
+    ['2026-12-23', '2080-05-01', '', '', 2080, 1900, 181],
+    ['2026-12-23', '1850-05-01', '', '', 2046, 1850, 197],
+  ])('pickerYears(%s, %s, %j, %j)', (today, visible, min, max, newest, oldest, count) => {
+    const years = pickerYears(today, visible, min, max)
+    expect(years[0]).toBe(newest)
+    expect(years.at(-1)).toBe(oldest)
+    expect(years).toHaveLength(count)
+  })
+
+  it('gives an empty year list when the bounds cross', () => {
+    expect(pickerYears('2026-12-23', '2026-12-01', '2027-01-01', '2026-01-01')).toEqual([])
   })
 })

@@ -233,3 +233,83 @@ export function formatLongDate(instant: Instant | null | undefined, timeZone: st
   if (!date) return ''
   return upperFirst(formatterFor('nl-NL', timeZone, { weekday: 'long', day: 'numeric', month: 'long' }).format(date))
 }
+
+/** The instant at which the zone's wall clock shows `minute` of `day`; a skipped wall time moves forward by the gap. */
+export function zonedInstant(day: string, minute: number, timeZone: string): Date | null {
+  if (!parseIsoDay(day) || !Number.isFinite(minute)) return null
+  const wallAsUtc = Date.parse(`${day}T00:00:00Z`) + Math.trunc(minute) * 60_000
+  const offsetAt = (at: number): number => {
+    const parts = zoneParts(new Date(at), timeZone)
+    const asUtc = Date.UTC(parts.year, parts.month - 1, parts.day, parts.hour, parts.minute)
+    return Math.round((asUtc - Math.floor(at / 60_000) * 60_000) / 60_000)
+  }
+  const offsets = [offsetAt(wallAsUtc - 3 * 3_600_000), offsetAt(wallAsUtc + 3 * 3_600_000)]
+  for (const offset of offsets) {
+    const candidate = wallAsUtc - offset * 60_000
+    if (offsetAt(candidate) === offset) return new Date(candidate)
+  }
+  return new Date(wallAsUtc - offsets[0] * 60_000)
+}
+
+/** The length of the day in the zone in minutes: 1440, or 1380 and 1500 on the days the clock changes. */
+export function dayLengthInZone(day: string, timeZone: string): number {
+  const start = zonedInstant(day, 0, timeZone)
+  const end = zonedInstant(addDays(day, 1), 0, timeZone)
+  return start && end ? Math.round((end.getTime() - start.getTime()) / 60_000) : 0
+}
+
+// ----- months and their names -----
+
+/** The first of the day's month (YYYY-MM-01), or empty when the month does not parse. */
+export function monthKey(day: string): string {
+  const first = typeof day === 'string' ? `${day.slice(0, 7)}-01` : ''
+  return parseIsoDay(first) ? first : ''
+}
+
+/**
+ * The same day of the month `count` months on, kept within the target month: 31 January plus one
+ * month is the last day of February. An invalid day comes back unchanged.
+ */
+export function shiftMonthKeepingDay(day: string, count: number): string {
+  if (!parseIsoDay(day)) return day
+  const target = shiftMonth(day, count)
+  const dayOfMonth = Math.min(Number(day.slice(8, 10)), daysInMonth(target))
+  return `${target.slice(0, 8)}${pad2(dayOfMonth)}`
+}
+
+/** "december 2026" split in its month name and its year, written by the platform's nl-NL data. */
+export function monthTitle(day: string): { month: string; year: string } {
+  const first = monthKey(day)
+  if (first === '') return { month: '', year: '' }
+  const text = formatterFor('nl-NL', 'UTC', { month: 'long', year: 'numeric' }).format(parseIsoDay(first)!)
+  const blank = text.lastIndexOf(' ')
+  return blank === -1 ? { month: text, year: '' } : { month: text.slice(0, blank), year: text.slice(blank + 1) }
+}
+
+/** The twelve months as `01` … `12` with their Dutch names, first letter upper-cased. */
+export function monthOptions(): { value: string; label: string }[] {
+  return Array.from({ length: 12 }, (_, i) => {
+    const value = pad2(i + 1)
+    return { value, label: upperFirst(formatterFor('nl-NL', 'UTC', { month: 'long' }).format(new Date(`2001-${value}-15T12:00:00Z`))) }
+  })
+}
+
+/**
+ * The Dutch weekday names of one week in the given form, first letter upper-cased; the week starts on
+ * Monday, or on Sunday when `sundayFirst` is set. 1 January 2001 was a Monday.
+ */
+export function weekdayNames(form: 'narrow' | 'short' | 'long', sundayFirst = false): string[] {
+  const format = formatterFor('nl-NL', 'UTC', { weekday: form })
+  return Array.from({ length: 7 }, (_, i) => upperFirst(format.format(new Date(Date.UTC(2001, 0, (sundayFirst ? 0 : 1) + i, 12)))))
+}
+
+/** The years of the date field's year list, newest first (see the field for the rule). */
+export function pickerYears(today: string, visibleMonth: string, min = '', max = ''): number[] {
+  const current = Number((parseIsoDay(today) ? today : isoDayOf(Date.now())).slice(0, 4))
+  const visible = parseIsoDay(monthKey(visibleMonth)) ? Number(visibleMonth.slice(0, 4)) : current
+  const first = parseIsoDay(min) ? Number(min.slice(0, 4)) : Math.min(1900, visible)
+  const last = parseIsoDay(max) ? Number(max.slice(0, 4)) : Math.max(current + 20, visible)
+  const years: number[] = []
+  for (let year = last; year >= first; year -= 1) years.push(year)
+  return years
+}

@@ -1,0 +1,62 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { mount, type VueWrapper } from '@vue/test-utils'
+import { nextTick } from 'vue'
+import ClockPicker from './ClockPicker.vue'
+
+let wrapper: VueWrapper | null = null
+afterEach(() => {
+  wrapper?.unmount()
+  wrapper = null
+  document.body.innerHTML = ''
+})
+
+async function show(time: string): Promise<VueWrapper> {
+  wrapper = mount(ClockPicker, { props: { open: true, modelValue: time }, attachTo: document.body })
+  await nextTick()
+  await nextTick()
+  return wrapper
+}
+
+const value = () => document.querySelector('output')!.textContent
+const button = (name: string) =>
+  Array.from(document.querySelectorAll<HTMLButtonElement>('[role="dialog"] button')).find((b) => b.textContent?.replace(/\s+/g, ' ').trim() === name)!
+const hour = (h: number) => document.querySelector<HTMLButtonElement>(`[data-hour="${h}"]`)!
+
+describe('the clock picker', () => {
+  it('opens an empty time on 09:00 with the button 9 pressed and covered', async () => {
+    await show('')
+    expect(value()).toBe('09:00')
+    expect(hour(9).getAttribute('aria-pressed')).toBe('true')
+    expect(hour(9).className).toContain('covered')
+  })
+
+  it.each([
+    ['23:58', '+ 5 min', '00:03'],
+    ['00:02', '− 5 min', '23:57'],
+    ['10:07', '+ 5 min', '10:12'],
+  ])('steps %s with %s to %s', async (time, step, expected) => {
+    await show(time)
+    button(step).click()
+    await nextTick()
+    expect(value()).toBe(expected)
+  })
+
+  it('sets the hour from the keyboard and keeps the minutes: 09:25 and 14 give 14:25', async () => {
+    const w = await show('09:25')
+    hour(14).dispatchEvent(new MouseEvent('click', { bubbles: true, detail: 0 }))
+    await nextTick()
+    expect(value()).toBe('14:25')
+    expect(hour(14).textContent).toContain('14 uur')
+    button('Tijd bevestigen').click()
+    await nextTick()
+    expect(w.emitted('update:modelValue')).toEqual([['14:25']])
+    expect(w.emitted('update:open')).toEqual([[false]])
+  })
+
+  it('leaves the host\'s time alone when closed without confirming', async () => {
+    const w = await show('09:25')
+    button('Terug').click()
+    await nextTick()
+    expect(w.emitted('update:modelValue')).toBeUndefined()
+  })
+})
