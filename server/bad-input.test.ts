@@ -139,6 +139,24 @@ const probes: [string, Probe][] = [
   ['day: an SQL-like date', { method: 'GET', url: `${SCHOOL}/day?date=${encodeURIComponent("2026-03-10' OR 1=1 --")}`, status: 422 }],
   ['day: a date with a NUL', { method: 'GET', url: `${SCHOOL}/day?date=2026-03-10%00`, status: 422 }],
 
+  // The agenda
+  ['agenda: no date', { method: 'GET', url: `${SCHOOL}/agenda?view=month`, status: 422 }],
+  ['agenda: not the first of a month', { method: 'GET', url: `${SCHOOL}/agenda?date=2026-03-10&view=month`, status: 422 }],
+  ['agenda: 30 February', { method: 'GET', url: `${SCHOOL}/agenda?date=2026-02-30&view=month`, status: 422 }],
+  ['agenda: a month only', { method: 'GET', url: `${SCHOOL}/agenda?date=2026-03&view=month`, status: 422 }],
+  ['agenda: two dates', { method: 'GET', url: `${SCHOOL}/agenda?date=2026-03-01&date=2026-04-01&view=month`, status: 422 }],
+  ['agenda: a year far away', { method: 'GET', url: `${SCHOOL}/agenda?date=0000-01-01&view=month`, status: 422 }],
+  ['agenda: no view', { method: 'GET', url: `${SCHOOL}/agenda?date=2026-03-01`, status: 422 }],
+  ['agenda: the week view', { method: 'GET', url: `${SCHOOL}/agenda?date=2026-03-01&view=week`, status: 422 }],
+  ['agenda: the view in capitals', { method: 'GET', url: `${SCHOOL}/agenda?date=2026-03-01&view=MONTH`, status: 422 }],
+  ['agenda: an unknown key', { method: 'GET', url: `${SCHOOL}/agenda?date=2026-03-01&view=month&page=2`, status: 422 }],
+  ['agenda: a key with brackets', { method: 'GET', url: `${SCHOOL}/agenda?date[]=2026-03-01&view=month`, status: 422 }],
+  ['agenda: two instructors', { method: 'GET', url: `${SCHOOL}/agenda?date=2026-03-01&view=month&instructor_id=1&instructor_id=2`, status: 422 }],
+  ['agenda: an instructor one may not view', { method: 'GET', url: () => `${SCHOOL}/agenda?date=2026-03-01&view=month&instructor_id=${colleagueId + 1000}`, status: 404 }],
+  ['agenda: an SQL-like instructor', { method: 'GET', url: `${SCHOOL}/agenda?date=2026-03-01&view=month&instructor_id=${encodeURIComponent("1' OR '1'='1")}`, status: 404 }],
+  ['agenda: an instructor id of 300 digits', { method: 'GET', url: `${SCHOOL}/agenda?date=2026-03-01&view=month&instructor_id=${long(300, '9')}`, status: 404 }],
+  ['agenda: an empty instructor id', { method: 'GET', url: `${SCHOOL}/agenda?date=2026-03-01&view=month&instructor_id=`, status: 404 }],
+
   // One lesson
   ['lesson: an id that does not exist', { method: 'GET', url: `${SCHOOL}/lessons/bestaat-niet`, status: 404 }],
   ['lesson: an id with an encoded slash', { method: 'GET', url: () => `${SCHOOL}/lessons/..%2F${lesson.colleague}`, status: 404 }],

@@ -1,7 +1,8 @@
-// The whole database as Kysely sees it: the core tables and the school tables.
+// The whole database as Kysely sees it: the core tables, the school tables and the agenda tables.
+import type { AgendaTables } from './schema-agenda.ts'
 import type { CoreTables } from './schema-core.ts'
 import type { SchoolTables } from './schema-school.ts'
 
-export interface Database extends CoreTables, SchoolTables {}
+export interface Database extends CoreTables, SchoolTables, AgendaTables {}
 
 export type * from './schema-core.ts'

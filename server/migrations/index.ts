@@ -3,10 +3,12 @@ import { Migrator, type Migration, type MigrationProvider } from 'kysely'
 import type { Db } from '../db/database.ts'
 import * as core from './001-core.ts'
 import * as school from './002-school.ts'
+import * as agenda from './003-agenda.ts'
 
 export const migrations: Record<string, Migration> = {
   '001-core': core,
   '002-school': school,
+  '003-agenda': agenda,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }
