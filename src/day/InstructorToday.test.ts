@@ -171,11 +171,14 @@ describe('the clock', () => {
   })
 
   it('stops its timer and listener when removed', () => {
+    const added = vi.spyOn(document, 'addEventListener')
     const removed = vi.spyOn(document, 'removeEventListener')
     const wrapper = show({ lessons: [] })
+    const listener = added.mock.calls.find(([type]) => type === 'visibilitychange')?.[1]
+    expect(listener).toBeTypeOf('function')
     wrapper.unmount()
     wrappers.length = 0
-    expect(removed).toHaveBeenCalledWith('visibilitychange', expect.any(Function))
+    expect(removed.mock.calls.some(([type, fn]) => type === 'visibilitychange' && fn === listener)).toBe(true)
     expect(vi.getTimerCount()).toBe(0)
   })
 })
