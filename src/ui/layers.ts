@@ -56,6 +56,8 @@ interface Entry {
   opener: HTMLElement | null
   trap: FocusTrap | null
   returnFocus: boolean
+  /** the panel was found in the page and the layer took the focus */
+  active: boolean
 }
 
 const stack: Entry[] = []
@@ -195,9 +197,10 @@ function initialTarget(entry: Entry): HTMLElement | null | false {
 
 /** The panel is in the page: trap the focus, make the rest inert and move the focus in. */
 function activate(entry: Entry): void {
-  if (!stack.includes(entry)) return
+  if (entry.active || !stack.includes(entry)) return
   const panel = panelOf(entry)
   if (!panel) return
+  entry.active = true
   if (entry.modal) {
     entry.trap = createFocusTrap(panel, {
       // the layer moves the focus itself, also when a trap on top of it lets go
@@ -254,6 +257,7 @@ function close(entry: Entry, fallback = true): void {
   const below = topEntry()
   entry.trap?.deactivate()
   entry.trap = null
+  entry.active = false
   applyInert()
   applyScrollLock()
   if (stack.length === 0) stopListening()
@@ -271,7 +275,7 @@ function close(entry: Entry, fallback = true): void {
  * the layer leaves the stack when the scope ends.
  */
 export function useLayer(options: LayerOptions): Layer {
-  const entry: Entry = { options, modal: options.modal ?? true, opener: null, trap: null, returnFocus: true }
+  const entry: Entry = { options, modal: options.modal ?? true, opener: null, trap: null, returnFocus: true, active: false }
 
   watch(
     () => toValue(options.open),
@@ -285,6 +289,15 @@ export function useLayer(options: LayerOptions): Layer {
       }
     },
     { immediate: true, flush: 'sync' },
+  )
+
+  // the panel may come into the page a render after `open` turned true
+  watch(
+    () => toValue(options.panel),
+    (panel) => {
+      if (panel) activate(entry)
+    },
+    { flush: 'post' },
   )
 
   if (getCurrentScope()) {
