@@ -138,10 +138,12 @@ function applyCover(): void {
     const trap = topModal()?.trap
     if (covered) trap?.pause()
     else trap?.unpause()
+    applyInert()
+    // the gate came while the page around it was still inert, so it could not take the focus itself
+    if (above && !focusWithin(above)) focusElement(above.querySelector<HTMLElement>('[tabindex]') ?? above)
+    return
   }
   applyInert()
-  // the gate may have come while the page around it was still inert: it takes the focus now
-  if (now && above && !focusWithin(above)) focusElement(above.querySelector<HTMLElement>('[tabindex]') ?? above)
 }
 
 function onPageChange(): void {
