@@ -1,4 +1,5 @@
 // The rules of the exam-result form: when it may be sent, what it sends, what the header says.
+import { lessonPath } from '../api/paths'
 
 export const REASON_MIN = 5
 export const REASON_MAX = 300
@@ -28,5 +29,5 @@ export function examResultSummary(savedHere: boolean, previous: boolean | null):
 }
 
 export function examResultPath(prefix: string, lessonId: string): string {
-  return `${prefix}/lessons/${encodeURIComponent(lessonId)}/exam-result`
+  return lessonPath(prefix, lessonId, 'exam-result')
 }

@@ -1,6 +1,7 @@
 // Loading the selected day (with the lesson prefetch into the offline copy) and the lesson cues.
 import { apiRequest } from '../api/client'
 import { SyncState } from '../api/offline'
+import { lessonPath } from '../api/paths'
 import type { DayPayload, LessonSummary } from '../api/records'
 import { cuesEnabled, disableCues, enableCues, scheduleCues } from '../day/cues'
 import { addDays, todayInZone } from '../planning/dates'
@@ -31,7 +32,7 @@ export function useDayLoad(state: ShellState) {
     for (const lesson of lessons) {
       if (seq !== plain.dayRequestSeq || SyncState.offline || state.schoolPrefix.value !== prefix) return
       try {
-        await apiRequest(`${prefix}/lessons/${lesson.id}`)
+        await apiRequest(lessonPath(prefix, lesson.id))
       } catch {
         // best effort
       }

@@ -10,6 +10,7 @@
 //   - backFromDetail reads lessonView.returnView
 import { computed, onScopeDispose, shallowRef, ref, toValue, watch, type ComputedRef, type MaybeRefOrGetter, type Ref, type ShallowRef } from 'vue'
 import { apiRequest } from '../api/client'
+import { lessonPath } from '../api/paths'
 import { SyncState, onLessonReplayed } from '../api/offline'
 import { statusLabelOf, type LessonRecord } from '../api/records'
 import { HOSTS } from '../platform/hosts'
@@ -109,9 +110,7 @@ function coordinateOf(value: unknown): number {
   return Number.NaN
 }
 
-export function lessonPath(prefix: string, id: string): string {
-  return `${prefix}/lessons/${encodeURIComponent(id)}`
-}
+export { lessonPath }
 
 export interface LessonView {
   openedLesson: ShallowRef<LessonRecord | null>
