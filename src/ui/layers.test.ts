@@ -160,6 +160,17 @@ describe('the layer stack', () => {
     expect(document.activeElement).toBe(el('.opener'))
   })
 
+  it('keeps Tab inside a modal layer: from its last control it goes round to the first', async () => {
+    const { vm } = screen()
+    vm.outer.open = true
+    await flush()
+    el('.inside-outer').focus()
+    const tab = new KeyboardEvent('keydown', { key: 'Tab', bubbles: true, cancelable: true })
+    el('.inside-outer').dispatchEvent(tab)
+    expect(tab.defaultPrevented).toBe(true)
+    expect(document.activeElement).toBe(el('.inside-outer'))
+  })
+
   it('gives the focus to the screen title when the opener is gone', async () => {
     const { vm } = screen()
     el('.opener').focus()
