@@ -181,7 +181,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     frameworkErrors: frameworkError,
     clientErrorHandler,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
-    ajv: { customOptions: { allErrors: false } },
+    // `verbose` hands the failing schema to the error handler, which answers a schema's own Dutch
+    // `errorMessage` where it has one (server/plugins/errors.ts).
+    ajv: { customOptions: { allErrors: false, verbose: true }, onCreate: (ajv) => ajv.addKeyword({ keyword: 'errorMessage', schemaType: 'string' }) },
     schemaController: {
       compilersFactory: {
         // Bodies are JSON and keep their types: "3" is not a number there. Query and path are text, coerced.

@@ -15,6 +15,24 @@ interface ValidationIssue {
   keyword: string
   instancePath: string
   params: Record<string, unknown>
+  /** the schema that failed (Ajv's `verbose`); for a missing member, the object's schema */
+  parentSchema?: unknown
+}
+
+function errorMessageOf(schema: unknown): string | undefined {
+  const message = (schema as { errorMessage?: unknown } | null | undefined)?.errorMessage
+  return typeof message === 'string' ? message : undefined
+}
+
+/** The Dutch sentence that the failing schema gives itself (`errorMessage`), if it has one. */
+function ownMessage(issue: ValidationIssue): string | undefined {
+  if (issue.keyword === 'required' && typeof issue.params.missingProperty === 'string') {
+    const properties = (issue.parentSchema as { properties?: Record<string, unknown> } | undefined)?.properties
+    return properties && Object.hasOwn(properties, issue.params.missingProperty)
+      ? errorMessageOf(properties[issue.params.missingProperty])
+      : undefined
+  }
+  return errorMessageOf(issue.parentSchema)
 }
 
 function fieldName(issue: ValidationIssue, context: string): string {
@@ -55,7 +73,7 @@ function validationErrors(error: FastifyError): FieldErrors {
   const errors: FieldErrors = {}
   for (const issue of (error.validation ?? []) as ValidationIssue[]) {
     const field = fieldName(issue, context)
-    ;(errors[field] ??= []).push(describeIssue(issue, field))
+    ;(errors[field] ??= []).push(ownMessage(issue) ?? describeIssue(issue, field))
   }
   return errors
 }

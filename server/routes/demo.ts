@@ -1,7 +1,9 @@
 // Stand-ins for the outside map services, for demos and tests without internet:
 // GET /demo/tiles/:z/:x/:y.png (a neutral light tile) and GET /demo/map/export/embed.html (a small
 // page that shows the requested area and marker as text). No token; nothing from outside.
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
+import { Failure } from '../../src/wire/common.ts'
 import { encodePng } from '../png.ts'
 
 let tile: Buffer | undefined
@@ -55,36 +57,33 @@ export function embedPage(bbox: number[] | undefined, marker: number[] | undefin
 `
 }
 
-const demoRoutes: FastifyPluginAsync = async (app) => {
+const TileParams = Type.Object({
+  z: Type.Integer({ minimum: 0, maximum: 22 }),
+  x: Type.Integer({ minimum: 0 }),
+  file: Type.String({ pattern: '^[0-9]{1,8}\\.png$' }),
+})
+
+const EmbedQuery = Type.Object({
+  bbox: Type.Optional(Type.String({ maxLength: 200 })),
+  marker: Type.Optional(Type.String({ maxLength: 100 })),
+  layer: Type.Optional(Type.String({ maxLength: 40 })),
+})
+
+/** A body that is not JSON: sent as it is, never through the JSON serializer. */
+const Raw = <T>(mediaType: string) => Type.Unsafe<T>({ type: 'string', contentMediaType: mediaType })
+
+const demoRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/tiles/:z/:x/:file',
-    {
-      schema: {
-        params: {
-          type: 'object',
-          properties: {
-            z: { type: 'integer', minimum: 0, maximum: 22 },
-            x: { type: 'integer', minimum: 0 },
-            file: { type: 'string', pattern: '^[0-9]{1,8}\\.png$' },
-          },
-        },
-      },
-    },
+    { schema: { params: TileParams, response: { 200: Raw<Buffer>('image/png'), '4xx': Failure, '5xx': Failure } } },
     async (_request, reply) => {
       return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(demoTile())
     },
   )
 
-  app.get<{ Querystring: { bbox?: string; marker?: string } }>(
+  app.get(
     '/map/export/embed.html',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: { bbox: { type: 'string', maxLength: 200 }, marker: { type: 'string', maxLength: 100 }, layer: { type: 'string', maxLength: 40 } },
-        },
-      },
-    },
+    { schema: { querystring: EmbedQuery, response: { 200: Raw<string>('text/html'), '4xx': Failure, '5xx': Failure } } },
     async (request, reply) => {
       const bbox = numbersOf(request.query.bbox, 4)
       const marker = numbersOf(request.query.marker, 2)

@@ -1,7 +1,9 @@
 // Plain pages of the server itself, outside the app: GET /forgot-password, which the sign-in screen
 // opens in a browser window. This reference server has no password reset by e-mail: the page says
 // whom to ask. Self-contained: no script, nothing from outside.
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
+import { Failure } from '../../src/wire/common.ts'
 
 const PAGE_POLICY = "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; frame-ancestors 'none'; base-uri 'none'; form-action 'none'"
 
@@ -32,8 +34,11 @@ export const FORGOT_PASSWORD_PAGE = `<!doctype html>
 </html>
 `
 
-const pageRoutes: FastifyPluginAsync = async (app) => {
-  app.get('/forgot-password', async (_request, reply) => {
+/** The page is HTML, sent as it is, never through the JSON serializer. */
+const Page = Type.Unsafe<string>({ type: 'string', contentMediaType: 'text/html' })
+
+const pageRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get('/forgot-password', { schema: { response: { 200: Page, '4xx': Failure, '5xx': Failure } } }, async (_request, reply) => {
     return reply
       .type('text/html; charset=utf-8')
       .header('content-security-policy', PAGE_POLICY)

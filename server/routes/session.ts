@@ -1,5 +1,7 @@
 // Sign-in, the session record and sign-out: POST /login, GET /session, DELETE /session.
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { answers } from '../../src/wire/common.ts'
+import { LoginBody, LoginResponse, Session, SignedOut, type School } from '../../src/wire/session.ts'
 import type { Db } from '../db/database.ts'
 import { HttpError } from '../errors.ts'
 import { authenticate } from '../plugins/auth.ts'
@@ -13,41 +15,11 @@ export const CODE_NEEDED = 'Vul de beveiligingscode uit je authenticator-app in.
 export const WRONG_CODE = 'Deze beveiligingscode klopt niet of is al gebruikt. Wacht op de volgende code en probeer opnieuw.'
 export const NO_SCHOOL = 'Je hebt momenteel geen actieve instructeurstoegang.'
 
-export interface SchoolRecord {
-  id: string
-  name: string
-  timezone: string
-}
+const loginSchema = { body: LoginBody, response: answers(LoginResponse) }
+const sessionSchema = { response: answers(Session) }
+const signOutSchema = { response: answers(SignedOut) }
 
-export interface SessionRecord {
-  user: { id: number; name: string; email: string }
-  schools: SchoolRecord[]
-}
-
-interface LoginBody {
-  email: string
-  password: string
-  code?: string
-  remember?: boolean
-  device_name?: string
-}
-
-const loginSchema = {
-  body: {
-    type: 'object',
-    required: ['email', 'password'],
-    additionalProperties: false,
-    properties: {
-      email: { type: 'string', minLength: 1, maxLength: 320 },
-      password: { type: 'string', minLength: 1, maxLength: 1024 },
-      code: { type: 'string', maxLength: 16 },
-      remember: { type: 'boolean' },
-      device_name: { type: 'string', maxLength: 200 },
-    },
-  },
-} as const
-
-export async function schoolsOf(db: Db, userId: number): Promise<SchoolRecord[]> {
+export async function schoolsOf(db: Db, userId: number): Promise<School[]> {
   const rows = await db
     .selectFrom('memberships')
     .innerJoin('schools', 'schools.id', 'memberships.school_id')
@@ -60,14 +32,14 @@ export async function schoolsOf(db: Db, userId: number): Promise<SchoolRecord[]>
   return rows.map((row) => ({ id: row.id, name: row.name, timezone: row.timezone || 'Europe/Amsterdam' }))
 }
 
-const sessionRoutes: FastifyPluginAsync = async (app) => {
+const sessionRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { config } = app
   // Made before the first sign-in, so that the first unknown address is not slower than the rest.
   app.addHook('onReady', async () => {
     await decoyHash(config.scrypt)
   })
 
-  app.post<{ Body: LoginBody }>(
+  app.post(
     '/login',
     {
       schema: loginSchema,
@@ -130,7 +102,7 @@ const sessionRoutes: FastifyPluginAsync = async (app) => {
       const lifetimeMs = remember ? config.tokenDays * 86_400_000 : config.tokenHoursShort * 3_600_000
       const deviceName = request.body.device_name?.trim() || null
       const issued = await issueToken(app.db, { userId: user.id, remember, deviceName, now, lifetimeMs })
-      const session: SessionRecord & { token: string } = {
+      const session: LoginResponse = {
         user: { id: user.id, name: user.name, email: user.email },
         schools,
         token: issued.token,
@@ -139,7 +111,7 @@ const sessionRoutes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.get('/session', { onRequest: authenticate }, async (request): Promise<SessionRecord> => {
+  app.get('/session', { schema: sessionSchema, onRequest: authenticate }, async (request): Promise<Session> => {
     const { instructor } = request
     return {
       user: { id: instructor.userId, name: instructor.name, email: instructor.email },
@@ -147,7 +119,7 @@ const sessionRoutes: FastifyPluginAsync = async (app) => {
     }
   })
 
-  app.delete('/session', { onRequest: authenticate }, async (request) => {
+  app.delete('/session', { schema: signOutSchema, onRequest: authenticate }, async (request) => {
     await revokeToken(app.db, request.instructor.tokenId, app.now())
     return {}
   })

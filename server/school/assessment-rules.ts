@@ -2,7 +2,7 @@
 // settings, and gives back the values to store. Every refusal is a Dutch sentence per field.
 import { invalid, type FieldErrors } from '../errors.ts'
 import type { LearningCard } from './course-card.ts'
-import type { ObservationValues } from './lesson-record.ts'
+import type { StoredObservations } from '../../src/wire/learning.ts'
 import { applicableFieldKeys, fieldDictionary, type FieldDefinition } from './observation-fields.ts'
 
 export interface AssessmentInput {
@@ -16,7 +16,7 @@ export interface AssessmentInput {
 
 export interface CheckedAssessment {
   ratings: Record<string, number>
-  observations: ObservationValues | null
+  observations: StoredObservations | null
   observation_labels: Record<string, string> | null
   skills: Record<string, { name: string }>
   note: string
@@ -79,7 +79,7 @@ export function checkAssessment(input: AssessmentInput, card: LearningCard | nul
     else if (!plan.includes(id)) plan.push(id)
   }
 
-  let observations: ObservationValues | null = null
+  let observations: StoredObservations | null = null
   const labels: Record<string, string> = {}
   if (input.observations !== undefined && input.observations !== null) {
     const settings = card?.observation_settings
@@ -89,7 +89,7 @@ export function checkAssessment(input: AssessmentInput, card: LearningCard | nul
       if (given) add('observations', 'Waarnemingen staan uit voor deze opleiding.')
     } else {
       const dictionary = fieldDictionary(settings)
-      const stored: Required<ObservationValues> = { skills: {}, lesson: {} }
+      const stored: Required<StoredObservations> = { skills: {}, lesson: {} }
       const skillPart = input.observations.skills ?? {}
       const lessonPart = input.observations.lesson ?? {}
       if (!isRecord(skillPart) || !isRecord(lessonPart)) add('observations', 'De waarnemingen zijn ongeldig.')

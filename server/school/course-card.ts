@@ -2,6 +2,7 @@
 // and the observation settings of the course. The fingerprint changes only when the skills change.
 import { createHash } from 'node:crypto'
 import type { Db } from '../db/database.ts'
+import type { LearningCardRecord } from '../../src/wire/learning.ts'
 import { observationSettings, type ObservationSettings } from './observation-fields.ts'
 
 /** Phases and skills of the standard car course, in the school's order. */
@@ -13,18 +14,9 @@ export const STANDARD_CARD: readonly { phase: string; skills: readonly string[] 
   { phase: 'Zelfstandig rijden', skills: ['Route volgen', 'Invoegen en uitvoegen', 'Zelfstandig keuzes maken'] },
 ]
 
-export interface CardSkill {
-  id: string
-  name: string
-  phase: string
-  grade: number | null
-}
-
-export interface LearningCard {
-  course: string
+/** The card as this server builds it: always with its course id and the full observation settings. */
+export interface LearningCard extends LearningCardRecord {
   course_id: string
-  fingerprint: string
-  skills: CardSkill[]
   observation_settings: ObservationSettings
 }
 

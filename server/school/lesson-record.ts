@@ -1,71 +1,14 @@
 // The lesson summary (day and agenda lists) and the full lesson record (one lesson's screen and the
-// answer of every lesson write), assembled from the tables.
+// answer of every lesson write), assembled from the tables. Both records are wire records (src/wire).
+import type { LessonSummary } from '../../src/wire/day.ts'
+import type { StoredObservations } from '../../src/wire/learning.ts'
+import type { LessonAssessment, LessonRecord } from '../../src/wire/lesson.ts'
 import type { Db } from '../db/database.ts'
 import { CANCELLATION_MESSAGE, CANCELLATION_REASONS } from './cancellation.ts'
-import { courseSkills, loadCard, type LearningCard } from './course-card.ts'
+import { courseSkills, loadCard } from './course-card.ts'
 import { readJson } from './json.ts'
 import { participantsOf, type LessonRow } from './lessons-repository.ts'
-import { lessonRights, OPEN_STATUSES, type LessonRights } from './rights.ts'
-
-export interface LessonSummary {
-  id: string
-  name: string
-  start: string
-  end: string
-  minutes: number
-  status: string
-  type_label: string | null
-  course: string | null
-  vehicle: string | null
-  pickup: string | null
-  phone: string | null
-  email: string | null
-}
-
-export type ObservationValues = { skills?: Record<string, Record<string, boolean | number | null>>; lesson?: Record<string, boolean | number | null> }
-
-export interface AssessmentView {
-  ratings: Record<string, number>
-  skills: Record<string, { name: string }>
-  observations?: ObservationValues
-  observation_labels?: Record<string, string>
-  note: string
-  homework: string
-  plan: string[]
-  revision: number
-}
-
-export interface AssessmentVersion {
-  revision: number
-  actor: string
-  at: string
-  ratings: Record<string, number>
-  skills: Record<string, { name: string }>
-  observations?: ObservationValues
-  observation_labels?: Record<string, string>
-  note: string
-  homework: string
-  reason: string
-}
-
-export interface LessonRecord extends LessonSummary, LessonRights {
-  version: number
-  student_id: string
-  course_id: string | null
-  assessment_student_id?: string
-  participants?: { id: string; name: string; assessed: boolean }[]
-  exam_result: boolean | null
-  sheet?: { lesson_number: number; exam: string; theory: string; payment: { cents: number; label: string } | null; remark: string }
-  plan?: { date: string; skills: string[]; homework: string; note: string }
-  card?: LearningCard
-  assessment?: AssessmentView
-  assessment_history?: AssessmentVersion[]
-  report?: { outcome: string; reason: string; charge: boolean; ratings: Record<string, number>; note: string; homework: string }
-  skills?: Record<string, string>
-  cancellation?: { reasons: { key: string; label: string }[]; message: string }
-  finish_hint?: string
-  notes: { id: string; visibility: string; body: string }[]
-}
+import { lessonRights, OPEN_STATUSES } from './rights.ts'
 
 export function lessonSummary(row: LessonRow): LessonSummary {
   return {
@@ -173,9 +116,9 @@ export async function lessonRecord(db: Db, row: LessonRow, context: RecordContex
     const versions = await assessmentRows(db, row.id, student.id)
     if (versions.length > 0) {
       const current = versions[0]
-      const withObservations = <T extends object>(base: T, v: typeof current): T & Pick<AssessmentView, 'observations' | 'observation_labels'> => ({
+      const withObservations = <T extends object>(base: T, v: typeof current): T & Pick<LessonAssessment, 'observations' | 'observation_labels'> => ({
         ...base,
-        ...(v.observations ? { observations: readJson<ObservationValues>(v.observations, {}) } : {}),
+        ...(v.observations ? { observations: readJson<StoredObservations>(v.observations, {}) } : {}),
         ...(v.observation_labels ? { observation_labels: readJson<Record<string, string>>(v.observation_labels, {}) } : {}),
       })
       record.assessment = withObservations({

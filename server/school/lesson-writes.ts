@@ -2,12 +2,15 @@
 // cancelled), the cancellation preview and the exam result. Every write raises the lesson's version
 // and keeps what it replaced; callers run them inside one transaction.
 import { randomUUID } from 'node:crypto'
+import type {
+  AssessmentBody, CancellationPreview, CancellationPreviewBody, ExamResultBody, FinishAssessment, FinishBody, LessonRecord,
+} from '../../src/wire/lesson.ts'
 import type { Db } from '../db/database.ts'
 import { conflict, HttpError, invalid, notFound } from '../errors.ts'
-import { checkAssessment, type AssessmentInput } from './assessment-rules.ts'
+import { checkAssessment } from './assessment-rules.ts'
 import { chargeFor, reasonLabel, type StopOutcome } from './cancellation.ts'
 import { loadCard } from './course-card.ts'
-import { lessonRecord, UnknownParticipantError, type LessonRecord } from './lesson-record.ts'
+import { lessonRecord, UnknownParticipantError } from './lesson-record.ts'
 import { findLesson, participantsOf, touchLesson, type LessonRow, type LessonScope } from './lessons-repository.ts'
 import { lessonRights, OPEN_STATUSES } from './rights.ts'
 
@@ -23,35 +26,8 @@ export interface WriteContext {
   timezone: string
 }
 
-export interface AssessmentBody extends AssessmentInput {
-  student_id?: string
-  observation_fingerprint?: string
-  revision?: number
-  fingerprint?: string
-}
-
-export interface FinishBody {
-  version: number
-  outcome: 'driven' | 'no_show' | 'cancelled'
-  assessment?: AssessmentBody
-  reuse_assessment?: boolean
-  reason?: string
-  note?: string
-  expected_charge?: boolean
-}
-
-export interface PreviewBody {
-  outcome: string
-  reason?: string
-  note?: string
-}
-
-export interface ExamResultBody {
-  passed: boolean
-  previous: boolean | null
-  reason: string
-  close_course?: boolean
-}
+/** An assessment as it arrives: on its own (with its request id) or inside a finish body. */
+type AssessmentWrite = FinishAssessment
 
 export const CORRECTION_REASON_MIN = 3
 export const EXAM_REASON_MIN = 5
@@ -102,7 +78,7 @@ function lessonDayText(lesson: LessonRow, timezone: string): string {
  * Stores a new revision of the student's assessment of the lesson, the grades on the card and the
  * plan of the student's next lesson. `requireReason`: a correction of an existing assessment.
  */
-async function storeAssessment(db: Db, lesson: LessonRow, body: AssessmentBody, context: WriteContext, requireReason: boolean): Promise<string> {
+async function storeAssessment(db: Db, lesson: LessonRow, body: AssessmentWrite, context: WriteContext, requireReason: boolean): Promise<string> {
   const studentId = await assessedStudent(db, lesson, body.student_id)
   const card = lesson.course_id ? await loadCard(db, lesson.course_id, studentId) : null
   const checked = checkAssessment(body, card)
@@ -192,7 +168,7 @@ export async function saveAssessment(db: Db, lessonId: string, body: AssessmentB
 }
 
 /** What stopping the lesson will cost, for the instructor to confirm. */
-export async function previewCancellation(db: Db, lessonId: string, body: PreviewBody, context: WriteContext): Promise<{ charge: boolean; message: string }> {
+export async function previewCancellation(db: Db, lessonId: string, body: CancellationPreviewBody, context: WriteContext): Promise<CancellationPreview> {
   const lesson = await ownLesson(db, context, lessonId)
   const outcome = checkStop(body.outcome, body.reason, body.note)
   const rights = await rightsOf(db, lesson, context)

@@ -2,12 +2,13 @@
 // taxonomy plus the fields recorded once per lesson, and the rule that picks a skill's fields.
 import { createHash } from 'node:crypto'
 import { clutchFields, isStandardCarCourse, skillTaxonomy } from '../../src/learning/observations.ts'
+import type { ObservationFieldDefinition, ObservationSettings as WireObservationSettings } from '../../src/wire/learning.ts'
 
 export type FieldKind = 'boolean' | 'count' | 'score' | 'minutes'
 export type FieldScope = 'skill' | 'lesson'
 
-export interface FieldDefinition {
-  label: string
+/** A field of this server's own table: every member filled in, of a kind and scope it knows. */
+export interface FieldDefinition extends ObservationFieldDefinition {
   help: string
   icon?: string
   kind: FieldKind
@@ -16,7 +17,8 @@ export interface FieldDefinition {
   step: number
 }
 
-export interface ObservationSettings {
+/** The settings as this server sends them: without `skill_fields`, so the built-in skill table applies. */
+export interface ObservationSettings extends WireObservationSettings {
   enabled: boolean
   fields: Record<string, FieldDefinition>
   checklist_fields: Record<string, FieldDefinition>

@@ -1,6 +1,7 @@
 // The day route: travel estimates between consecutive pick-up addresses of one instructor's day.
 // Straight-line distance times a road factor at an average town speed is good enough for planning
 // a driving-school day; it needs no routing service.
+import type { DayRoute, RouteLeg } from '../../src/wire/day.ts'
 
 export interface RouteStop {
   id: string
@@ -12,18 +13,7 @@ export interface RouteStop {
   lon: number | null
 }
 
-export interface RouteLeg {
-  from: string
-  to: string
-  minutes: number | null
-  gap: number
-  tight: boolean
-}
-
-export interface DayRoute {
-  legs: RouteLeg[]
-  points: Record<string, { lat: number; lng: number }>
-}
+export type { DayRoute, RouteLeg } from '../../src/wire/day.ts'
 
 /** Roads are longer than the straight line between two addresses. */
 export const ROAD_FACTOR = 1.35

@@ -1,5 +1,10 @@
 // Calendar arithmetic in a school's IANA time zone, on top of Intl only (no zone database of our own).
-// An ISO day is a YYYY-MM-DD text; a minute of day runs from 0 to 1440.
+// An ISO day is a YYYY-MM-DD text; a minute of day runs from 0 to 1440. The day helpers are the app's
+// own (src/planning/dates.ts), so that server and app read a day and a clock time alike; this module
+// adds what only the server needs: the instant of a wall-clock time and the bounds of a day.
+import { addDays, dayInZone, minuteOfInstant, parseIsoDay } from '../../src/planning/dates.ts'
+
+export { addDays, dayInZone, parseIsoDay }
 
 const formatters = new Map<string, Intl.DateTimeFormat>()
 
@@ -49,34 +54,9 @@ export function zoneOffsetMinutes(instant: Date, timeZone: string): number {
   return Math.round((asUtc - whole) / 60000)
 }
 
-/** Parses a YYYY-MM-DD text that names a real calendar day; null otherwise. */
-export function parseIsoDay(text: unknown): { year: number; month: number; day: number } | null {
-  if (typeof text !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(text)) return null
-  const [year, month, day] = text.split('-').map(Number)
-  const noon = new Date(Date.UTC(year, month - 1, day, 12))
-  if (noon.getUTCFullYear() !== year || noon.getUTCMonth() !== month - 1 || noon.getUTCDate() !== day) return null
-  if (year < 1900 || year > 2999) return null
-  return { year, month, day }
-}
-
-/** The day `count` days after `isoDay` (all day arithmetic on 12:00 UTC of the day). */
-export function addDays(isoDay: string, count: number): string {
-  const parsed = parseIsoDay(isoDay)
-  if (!parsed) throw new RangeError(`Not a day: ${isoDay}`)
-  const noon = new Date(Date.UTC(parsed.year, parsed.month - 1, parsed.day + count, 12))
-  return noon.toISOString().slice(0, 10)
-}
-
-/** The calendar day of the instant on the zone's wall clock. */
-export function dayInZone(instant: Date, timeZone: string): string {
-  const wall = wallClock(instant, timeZone)
-  return `${String(wall.year).padStart(4, '0')}-${String(wall.month).padStart(2, '0')}-${String(wall.day).padStart(2, '0')}`
-}
-
 /** Minute of day of the instant on the zone's wall clock. */
 export function minuteInDay(instant: Date, timeZone: string): number {
-  const wall = wallClock(instant, timeZone)
-  return wall.hour * 60 + wall.minute
+  return minuteOfInstant(instant, timeZone)
 }
 
 /**
@@ -85,9 +65,9 @@ export function minuteInDay(instant: Date, timeZone: string): number {
  * an ambiguous one in the autumn maps to its first occurrence.
  */
 export function zonedInstant(isoDay: string, minute: number, timeZone: string): Date {
-  const parsed = parseIsoDay(isoDay)
-  if (!parsed) throw new RangeError(`Not a day: ${isoDay}`)
-  const wallAsUtc = Date.UTC(parsed.year, parsed.month - 1, parsed.day, 0, minute)
+  const noon = parseIsoDay(isoDay)
+  if (!noon) throw new RangeError(`Not a day: ${isoDay}`)
+  const wallAsUtc = Date.UTC(noon.getUTCFullYear(), noon.getUTCMonth(), noon.getUTCDate(), 0, minute)
   // The offset an hour before and after brackets any change; try the earlier offset first.
   const offsets = [
     zoneOffsetMinutes(new Date(wallAsUtc - 3 * 3600_000), timeZone),

@@ -2,37 +2,13 @@
 // the built-in skill table of the standard car course and the rule that picks the fields of one skill.
 // Pure data and functions, no Vue.
 
-/** `boolean` yes/no, `count` a count from 0, `score` 1 to 10, any other kind a number entered in steps */
-export type ObservationKind = 'boolean' | 'count' | 'score' | (string & {})
+// The settings record, the field definition and the learning card are wire records, declared once
+// with the server's answer schemas.
+import type { ObservationFieldDefinition, ObservationSettings, ObservationValue } from '../wire/learning.ts'
 
-export type ObservationScope = 'skill' | 'lesson' | (string & {})
-
-export interface ObservationFieldDefinition {
-  label: string
-  /** explanation shown on request; may be empty */
-  help?: string | null
-  /** a symbolic icon name (seat, eye, shield, …) */
-  icon?: string | null
-  kind: ObservationKind
-  scope: ObservationScope
-  /** highest value a numeric field accepts */
-  max?: number
-  /** step of the minus and plus buttons */
-  step?: number
-}
-
-export interface ObservationSettings {
-  enabled?: boolean
-  fields?: Record<string, ObservationFieldDefinition>
-  /** a key in both maps takes this map's definition */
-  checklist_fields?: Record<string, ObservationFieldDefinition>
-  /** the school's own fields per skill id; when present it replaces the built-in table entirely */
-  skill_fields?: Record<string, string[]> | null
-  fingerprint?: string
-}
-
-/** true, false, a whole number, or null; null and a missing key both mean "not recorded" */
-export type ObservationValue = boolean | number | null
+export type {
+  CardSkill, LearningCardRecord, ObservationFieldDefinition, ObservationKind, ObservationScope, ObservationSettings, ObservationValue,
+} from '../wire/learning.ts'
 
 export type ObservationFieldValues = Record<string, ObservationValue>
 
@@ -43,25 +19,6 @@ export interface ObservationValues {
 
 /** A stored record may lack either member. */
 export type StoredObservationValues = Partial<ObservationValues> | null | undefined
-
-export interface CardSkill {
-  id: string | number
-  name: string
-  /** the phase (main topic) the skill belongs to */
-  phase: string
-  /** the last grade, 1 to 10, or null */
-  grade: number | null
-}
-
-/** A student's learning card for one course. */
-export interface LearningCardRecord {
-  skills: CardSkill[]
-  course: string
-  fingerprint: string
-  observation_settings?: ObservationSettings | null
-  /** profile entries only */
-  course_id?: string | number
-}
 
 export type ApplicableField = [key: string, definition: ObservationFieldDefinition]
 
