@@ -13,6 +13,16 @@ export default [
     languageOptions: { parserOptions: { parser: tseslint.parser } },
   },
   {
+    // The app takes only types from the wire schemas, so that no schema object reaches its bundle.
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['src/wire/**'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', {
+        patterns: [{ group: ['**/wire/*'], allowTypeImports: true, message: 'The app imports the wire schemas with `import type` only.' }],
+      }],
+    },
+  },
+  {
     languageOptions: {
       globals: { ...globals.browser, ...globals.node, __APP_VERSION__: 'readonly' },
     },

@@ -2,25 +2,46 @@
  * The instructor server as a Fastify instance (not listening): `buildApp(config, { now })`.
  *
  * How a school route is written (server/routes/school/**, registered by this file under the prefix
- * `/api/v1/instructor/schools/:schoolId`):
+ * `/api/v1/instructor/schools/:schoolId`). Its records, bodies and queries are TypeBox schemas in
+ * src/wire (one file per area: session, day, lesson, learning, palette; `common.ts` for the parts),
+ * each exported as a schema and as its type under the same name (`export type X = Static<typeof X>`);
+ * the app imports the types only. The route declares them all, and Fastify's TypeBox provider types
+ * `request.params`, `request.query`, `request.body` and the returned value from them:
  *
- *   const schoolRoutes: FastifyPluginAsync = async (app) => {
- *     app.get('/day', { schema: { querystring: { ... } } }, async (request) => {
+ *   import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+ *   import { answers, SchoolParams } from '../../../src/wire/common.ts'
+ *   import { DayPayload, DayQuery } from '../../../src/wire/day.ts'
+ *
+ *   const dayRoutes: FastifyPluginAsyncTypebox = async (app) => {
+ *     app.get('/day', { schema: { params: SchoolParams, querystring: DayQuery, response: answers(DayPayload) } }, async (request) => {
+ *       request.query.date  // checked by DayQuery: a real day, else 422 with the schema's `errorMessage`
  *       request.instructor  // { tokenId, userId, name, firstName, email }: the signed-in instructor
  *       request.school      // { id, name, timezone, role }: checked membership of :schoolId
  *       app.db              // Kysely<Database> (server/db/schema.ts); Kysely builder only, no raw SQL
  *       app.now()           // the current instant (a fixed clock in tests); use it, never `new Date()`
  *       app.config          // the settings (server/config.ts)
- *       return { ... }      // JSON object, snake_case fields
+ *       return { ... }      // a DayPayload: snake_case fields, checked by the compiler
  *     })
  *   }
+ *
+ * `answers(X)` is `{ 200: X, '4xx': Failure, '5xx': Failure }`: every status the route can answer.
+ * The answer is written by Fastify's serializer compiled from the schema, which writes only the
+ * members the schema names (nothing else leaves the server) and writes each value as its declared
+ * type, so a member the app reads must be in the schema, with a type that fits every value the
+ * route builds; server/answers.test.ts compares what the routes build with what they send. Optional
+ * members are `Type.Optional(...)`, values that may be null `Nullable(...)` (a JSON Schema type list,
+ * not `Type.Union`, which the serializer would try member by member). A body that the app sends
+ * with exactly known members says `{ additionalProperties: false }`; unknown members are then
+ * dropped before the handler sees the body. A schema may carry its own Dutch refusal as
+ * `errorMessage` (see IsoDay in src/wire/day.ts); other refusals get a sentence per keyword from
+ * server/plugins/errors.ts. Rules that need the database or the card (grades, observations) stay in
+ * the route's module and throw `invalid()` with their own Dutch sentences.
  *
  * Before any school route runs, the token has been checked (401 otherwise; 429 once it has used up
  * its requests of the minute) and the membership of `:schoolId` too (404 "Niet gevonden." otherwise). Throw `HttpError` / `notFound()` / `invalid()` /
  * `conflict()` from server/errors.ts for refusals; anything else thrown is a 500 without details.
- * Request bodies are validated by the route's JSON schema without type coercion (a wrong type is a
- * 422); querystring and params are coerced. Unknown body members are dropped when the schema says
- * `additionalProperties: false`.
+ * Request bodies are validated by the route's schema without type coercion (a wrong type is a
+ * 422); querystring and params are coerced, and a path parameter that does not fit is a 404.
  *
  * A write that carries a `request_id` runs through `runIdempotent` (server/idempotency.ts):
  *
