@@ -29,7 +29,7 @@ export interface BookingWindow {
 }
 
 export interface AgendaMonth {
-  lessons: (LessonSummary & { status_color?: string })[]
+  lessons: LessonSummary[]
   windows: BookingWindow[]
   window: { start: number; end: number }
   instructors: AgendaOption[]

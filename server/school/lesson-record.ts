@@ -10,6 +10,8 @@ import { readJson } from './json.ts'
 import { participantsOf, type LessonRow } from './lessons-repository.ts'
 import { lessonRights, OPEN_STATUSES } from './rights.ts'
 
+export type { LessonSummary }
+
 export function lessonSummary(row: LessonRow): LessonSummary {
   return {
     id: row.id,

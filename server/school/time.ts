@@ -2,9 +2,17 @@
 // An ISO day is a YYYY-MM-DD text; a minute of day runs from 0 to 1440. The day helpers are the app's
 // own (src/planning/dates.ts), so that server and app read a day and a clock time alike; this module
 // adds what only the server needs: the instant of a wall-clock time and the bounds of a day.
-import { addDays, dayInZone, minuteOfInstant, parseIsoDay } from '../../src/planning/dates.ts'
+import { addDays, dayInZone, minuteOfInstant, parseIsoDay as parseDay } from '../../src/planning/dates.ts'
 
-export { addDays, dayInZone, parseIsoDay }
+export { addDays, dayInZone }
+
+/** The noon anchor of a real YYYY-MM-DD day of the years 1900 to 2999 (the days this server keeps); null otherwise. */
+export function parseIsoDay(text: unknown): Date | null {
+  const noon = typeof text === 'string' ? parseDay(text) : null
+  if (!noon) return null
+  const year = noon.getUTCFullYear()
+  return year >= 1900 && year <= 2999 ? noon : null
+}
 
 const formatters = new Map<string, Intl.DateTimeFormat>()
 
