@@ -1,15 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick, ref } from 'vue'
-import type { LessonRecord } from '../api/records'
+import type { LessonRecord } from '../../api/records'
 import CancelSheet from './CancelSheet.vue'
 import { useFinishView } from './finish-view'
 import { useLessonView, type LessonHost } from './lesson-view'
-import type { ViewName } from './views'
+import type { ViewName } from '../views'
 
 const { apiRequest, sendOrQueue } = vi.hoisted(() => ({ apiRequest: vi.fn(), sendOrQueue: vi.fn() }))
-vi.mock('../api/client', () => ({ apiRequest, ApiError: class extends Error {} }))
-vi.mock('../api/offline', () => ({ sendOrQueue, onLessonReplayed: () => () => {}, SyncState: { pending: [] } }))
+vi.mock('../../api/client', () => ({ apiRequest, ApiError: class extends Error {} }))
+vi.mock('../../api/offline', () => ({ sendOrQueue, onLessonReplayed: () => () => {}, SyncState: { pending: [] } }))
 
 const record: LessonRecord = {
   id: 'l1', name: 'Sanne de Vries', start: '2025-03-04T08:30:00Z', end: '2025-03-04T09:30:00Z', minutes: 60,

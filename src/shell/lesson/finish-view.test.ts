@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick, ref } from 'vue'
-import type { LessonRecord, ObservationSettingsRecord } from '../api/records'
-import { copyObservations } from '../learning/observations'
+import type { LessonRecord, ObservationSettingsRecord } from '../../api/records'
+import { copyObservations } from '../../learning/observations'
 import { CANCEL_INVALID, DRIVEN_INVALID, QUEUED_MESSAGE, SAVED_MESSAGE, useFinishView } from './finish-view'
 import { useLessonView, type LessonHost } from './lesson-view'
-import type { ViewName } from './views'
+import type { ViewName } from '../views'
 
 const { apiRequest, sendOrQueue, ApiError } = vi.hoisted(() => {
   class ApiError extends Error {
@@ -14,8 +14,8 @@ const { apiRequest, sendOrQueue, ApiError } = vi.hoisted(() => {
   }
   return { apiRequest: vi.fn(), sendOrQueue: vi.fn(), ApiError }
 })
-vi.mock('../api/client', () => ({ apiRequest, ApiError }))
-vi.mock('../api/offline', () => ({ sendOrQueue, onLessonReplayed: () => () => {}, SyncState: { pending: [] } }))
+vi.mock('../../api/client', () => ({ apiRequest, ApiError }))
+vi.mock('../../api/offline', () => ({ sendOrQueue, onLessonReplayed: () => () => {}, SyncState: { pending: [] } }))
 
 const settings: ObservationSettingsRecord = {
   enabled: true,

@@ -1,17 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { h, ref } from 'vue'
-import type { LessonRecord } from '../api/records'
+import type { LessonRecord } from '../../api/records'
 import FinishView from './FinishView.vue'
 import { useFinishView } from './finish-view'
 import { useLessonView, type LessonHost } from './lesson-view'
-import type { ViewName } from './views'
+import type { ViewName } from '../views'
 
 const { apiRequest, sendOrQueue } = vi.hoisted(() => ({ apiRequest: vi.fn(), sendOrQueue: vi.fn() }))
-vi.mock('../api/client', () => ({ apiRequest, ApiError: class extends Error {} }))
-vi.mock('../api/offline', () => ({ sendOrQueue, onLessonReplayed: () => () => {}, SyncState: { pending: [] } }))
+vi.mock('../../api/client', () => ({ apiRequest, ApiError: class extends Error {} }))
+vi.mock('../../api/offline', () => ({ sendOrQueue, onLessonReplayed: () => () => {}, SyncState: { pending: [] } }))
 // A stand-in card: one button grades the first skill, one asks for the lesson note.
-vi.mock('../learning/LearningCard.vue', () => ({
+vi.mock('../../learning/LearningCard.vue', () => ({
   default: {
     props: ['card', 'modelValue', 'observations', 'editable', 'captureObservations', 'busy', 'note', 'phase'],
     emits: ['update:modelValue', 'update:observations', 'update:phase', 'note'],

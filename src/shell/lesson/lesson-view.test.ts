@@ -1,15 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope, nextTick, ref } from 'vue'
-import { SyncState } from '../api/offline'
-import type { LessonRecord } from '../api/records'
-import { HOSTS } from '../platform/hosts'
+import { SyncState } from '../../api/offline'
+import type { LessonRecord } from '../../api/records'
+import { HOSTS } from '../../platform/hosts'
 import { mapEmbedFor, useLessonView, zoomedSpan, type LessonHost } from './lesson-view'
-import type { ViewName } from './views'
+import type { ViewName } from '../views'
 
 const apiRequest = vi.hoisted(() => vi.fn())
-vi.mock('../api/client', () => ({ apiRequest }))
+vi.mock('../../api/client', () => ({ apiRequest }))
 const replayListeners = vi.hoisted(() => new Set<(path: string, lesson: unknown) => void>())
-vi.mock('../api/offline', async () => ({
+vi.mock('../../api/offline', async () => ({
   SyncState: (await import('vue')).reactive({ pending: [] as { path: string }[] }),
   onLessonReplayed: (listener: (path: string, lesson: unknown) => void) => {
     replayListeners.add(listener)

@@ -9,14 +9,14 @@
 //   - ExamResult `saved` → reloadLesson; switchSchool and resetToSignIn → closeLesson()
 //   - backFromDetail reads lessonView.returnView
 import { computed, onScopeDispose, shallowRef, ref, toValue, watch, type ComputedRef, type MaybeRefOrGetter, type Ref, type ShallowRef } from 'vue'
-import { apiRequest } from '../api/client'
-import { lessonPath } from '../api/paths'
-import { SyncState, onLessonReplayed } from '../api/offline'
-import { statusLabelOf, type LessonRecord } from '../api/records'
-import { HOSTS } from '../platform/hosts'
-import { isOnline } from '../platform/native'
+import { apiRequest } from '../../api/client'
+import { lessonPath } from '../../api/paths'
+import { SyncState, onLessonReplayed } from '../../api/offline'
+import { statusLabelOf, type LessonRecord } from '../../api/records'
+import { HOSTS } from '../../platform/hosts'
+import { isOnline } from '../../platform/native'
 import { clockOf as clockIn, initialsOf, longDateOf as longDateIn } from './lesson-format'
-import type { ViewName } from './views'
+import type { ViewName } from '../views'
 
 /** What the finish view says when a write waits on the phone. */
 const QUEUED_TEXT = 'Op telefoon bewaard. Wordt verstuurd zodra er verbinding is.'

@@ -8,11 +8,11 @@
 //   - over "detail" while finish.cancelSheetOpen: <CancelSheet :finish="finish" />
 //   - `openLesson({ assess: true })` enters this view by itself (registered through lessonView.onAssess)
 import { computed, ref, shallowRef, watch, type ComputedRef, type Ref, type ShallowRef } from 'vue'
-import { apiRequest, ApiError } from '../api/client'
-import { sendOrQueue } from '../api/offline'
-import type { LessonRecord } from '../api/records'
-import { createRequestIdKeeper } from '../api/request-id'
-import { copyObservations, type ObservationValues } from '../learning/observations'
+import { apiRequest, ApiError } from '../../api/client'
+import { sendOrQueue } from '../../api/offline'
+import type { LessonRecord } from '../../api/records'
+import { createRequestIdKeeper } from '../../api/request-id'
+import { copyObservations, type ObservationValues } from '../../learning/observations'
 import {
   currentGradesOf, isFormValid, labelsOf, nextPlanChoicesOf, observationPayloadOf,
   observationsUnchangedFrom, otherSkillsOf, plannedSkillsOf, skillNameOf, toggledTag, weakPlannedSkills,

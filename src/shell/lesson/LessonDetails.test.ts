@@ -1,11 +1,11 @@
 import { describe, expect, it, vi } from 'vitest'
 import { h, nextTick } from 'vue'
 import { mount } from '@vue/test-utils'
-import type { LessonRecord } from '../api/records'
+import type { LessonRecord } from '../../api/records'
 import LessonDetails from './LessonDetails.vue'
 
 // Stand-ins that show which props arrived and raise the events the details answer.
-vi.mock('../day/ExamResult.vue', () => ({
+vi.mock('../../day/ExamResult.vue', () => ({
   default: {
     props: ['prefix', 'lessonId', 'previous', 'canClose'],
     emits: ['saved'],
@@ -13,7 +13,7 @@ vi.mock('../day/ExamResult.vue', () => ({
       () => h('button', { type: 'button', onClick: () => emit('saved') }, `Examenuitslag ${props.lessonId}`),
   },
 }))
-vi.mock('../learning/ObservationHistory.vue', () => ({
+vi.mock('../../learning/ObservationHistory.vue', () => ({
   default: {
     props: ['report'],
     setup: (props: { report: { revision?: number } }) => () => h('p', { class: 'observations' }, `waarnemingen ${String(props.report.revision ?? '')}`),
