@@ -44,8 +44,8 @@ const day = (...lessons: LessonSummary[]): DayPayload => ({ date: '2026-03-02', 
 
 function setUp(schoolId = '12') {
   const state = createShellState()
-  state.session.value = { user: { id: 3, name: 'Sanne de Vries', email: 's@example.nl' }, schools: [{ id: schoolId, name: 'A', timezone: 'Europe/Amsterdam' }, { id: '99', name: 'B', timezone: 'Europe/Amsterdam' }] }
-  state.selectedSchoolId.value = schoolId
+  state.session.session.value = { user: { id: 3, name: 'Sanne de Vries', email: 's@example.nl' }, schools: [{ id: schoolId, name: 'A', timezone: 'Europe/Amsterdam' }, { id: '99', name: 'B', timezone: 'Europe/Amsterdam' }] }
+  state.session.selectedSchoolId.value = schoolId
   return { state, ...useDayLoad(state) }
 }
 
@@ -64,18 +64,18 @@ afterEach(() => {
 describe('loading the day', () => {
   it('does nothing without a selected school', async () => {
     const { state, loadDay } = setUp()
-    state.selectedSchoolId.value = ''
+    state.session.selectedSchoolId.value = ''
     await loadDay()
     expect(api.apiRequest).not.toHaveBeenCalled()
   })
 
   it.each(['', '2026-3-2', 'gisteren', '2026-03-02T00:00'])('replaces a selected date %j by today', async (date) => {
     const { state, loadDay } = setUp()
-    state.selectedDate.value = date
+    state.day.selectedDate.value = date
     api.apiRequest.mockResolvedValue(day())
     await loadDay()
-    expect(state.selectedDate.value).toMatch(/^\d{4}-\d{2}-\d{2}$/)
-    expect(api.apiRequest.mock.calls[0][0]).toBe(`/schools/12/day?date=${state.selectedDate.value}`)
+    expect(state.day.selectedDate.value).toMatch(/^\d{4}-\d{2}-\d{2}$/)
+    expect(api.apiRequest.mock.calls[0][0]).toBe(`/schools/12/day?date=${state.day.selectedDate.value}`)
   })
 
   it('never shows the lessons of a load that a newer one overtook, nor its error', async () => {
@@ -87,17 +87,17 @@ describe('loading the day', () => {
       if (path.includes('date=2026-03-03')) return second.promise
       return Promise.resolve(lesson('x'))
     })
-    state.selectedDate.value = '2026-03-02'
+    state.day.selectedDate.value = '2026-03-02'
     const a = loadDay()
-    state.selectedDate.value = '2026-03-03'
+    state.day.selectedDate.value = '2026-03-03'
     const b = loadDay()
     second.resolve(day(lesson('new', 'Nieuw')))
     await b
     first.reject(new Error('Oude fout'))
     await a
-    expect(state.dayLessons.value.map((l) => l.name)).toEqual(['Nieuw'])
-    expect(state.errorLine.value).toBe('')
-    expect(state.dayLoading.value).toBe(false)
+    expect(state.day.dayLessons.value.map((l) => l.name)).toEqual(['Nieuw'])
+    expect(state.session.errorLine.value).toBe('')
+    expect(state.day.dayLoading.value).toBe(false)
 
     const third = deferred<DayPayload>()
     api.apiRequest.mockImplementation(() => Promise.resolve(day()))
@@ -107,18 +107,18 @@ describe('loading the day', () => {
     await d
     third.resolve(day(lesson('late', 'Te laat')))
     await c
-    expect(state.dayLessons.value).toEqual([])
+    expect(state.day.dayLessons.value).toEqual([])
   })
 
   it('shows the failure of the latest load', async () => {
     const { state, loadDay } = setUp()
     api.apiRequest.mockRejectedValue(new Error('Geen verbinding. Je invoer blijft staan.'))
     await loadDay()
-    expect(state.errorLine.value).toBe('Geen verbinding. Je invoer blijft staan.')
-    expect(state.dayLoading.value).toBe(false)
+    expect(state.session.errorLine.value).toBe('Geen verbinding. Je invoer blijft staan.')
+    expect(state.day.dayLoading.value).toBe(false)
     api.apiRequest.mockRejectedValue('no error object')
     await loadDay()
-    expect(state.errorLine.value).toBe('Dit is niet gelukt. Probeer opnieuw.')
+    expect(state.session.errorLine.value).toBe('Dit is niet gelukt. Probeer opnieuw.')
   })
 
   it('prefetches every lesson of the day, one at a time, ignoring failures', async () => {
@@ -151,8 +151,8 @@ describe('loading the day', () => {
 
   it.each([
     ['the connection is lost', (s: ReturnType<typeof setUp>) => { patchSyncState({ offline: true }); void s }],
-    ['another school is chosen', (s: ReturnType<typeof setUp>) => { s.state.selectedSchoolId.value = '99' }],
-    ['a newer day load starts', (s: ReturnType<typeof setUp>) => { s.state.plain.dayRequestSeq += 1 }],
+    ['another school is chosen', (s: ReturnType<typeof setUp>) => { s.state.session.selectedSchoolId.value = '99' }],
+    ['a newer day load starts', (s: ReturnType<typeof setUp>) => { s.state.day.plain.dayRequestSeq += 1 }],
   ])('stops the prefetch when %s', async (_name, change) => {
     const setup = setUp()
     const gate = deferred<LessonSummary>()
@@ -189,7 +189,7 @@ describe('refreshing the cues', () => {
     const today = first.split('date=')[1]
     const tomorrow = second.split('date=')[1]
     expect(Date.parse(`${tomorrow}T12:00:00Z`) - Date.parse(`${today}T12:00:00Z`)).toBe(86_400_000)
-    expect(cues.scheduleCues).toHaveBeenCalledWith([lesson(`les-${today}`), lesson(`les-${tomorrow}`)], state.schoolTimeZone.value)
+    expect(cues.scheduleCues).toHaveBeenCalledWith([lesson(`les-${today}`), lesson(`les-${tomorrow}`)], state.session.schoolTimeZone.value)
   })
 
   it('drops the answer of a refresh that a newer one overtook, and swallows failures', async () => {
@@ -220,8 +220,8 @@ describe('the settings switch for cues', () => {
     })
     api.apiRequest.mockResolvedValue(day())
     await switchCues()
-    expect(state.cuesOn.value).toBe(on)
-    expect(state.successLine.value).toBe(text)
+    expect(state.session.cuesOn.value).toBe(on)
+    expect(state.session.successLine.value).toBe(text)
   })
 
   it('switching off', async () => {
@@ -230,9 +230,9 @@ describe('the settings switch for cues', () => {
     cues.disableCues.mockImplementation(async () => {
       cues.on = false
     })
-    state.cuesOn.value = true
+    state.session.cuesOn.value = true
     await switchCues()
-    expect(state.cuesOn.value).toBe(false)
-    expect(state.successLine.value).toBe('Seintjes staan uit.')
+    expect(state.session.cuesOn.value).toBe(false)
+    expect(state.session.successLine.value).toBe('Seintjes staan uit.')
   })
 })

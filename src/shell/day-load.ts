@@ -5,7 +5,7 @@ import { lessonPath } from '../api/paths'
 import type { DayPayload, LessonSummary } from '../api/records'
 import { cuesEnabled, disableCues, enableCues, scheduleCues } from '../day/cues'
 import { addDays, todayInZone } from '../planning/dates'
-import { messageOf, type ShellState } from './shell-state'
+import { messageOf, type DayState, type SessionState } from './shell-state'
 
 const ISO_DAY = /^\d{4}-\d{2}-\d{2}$/
 
@@ -20,8 +20,13 @@ function lessonsOf(payload: DayPayload | null | undefined): LessonSummary[] {
   return Array.isArray(payload?.lessons) ? payload.lessons : []
 }
 
-export function useDayLoad(state: ShellState) {
-  const { plain } = state
+export interface DayLoadHost {
+  session: Pick<SessionState, 'selectedSchoolId' | 'schoolPrefix' | 'schoolTimeZone' | 'errorLine' | 'successLine' | 'cuesOn'>
+  day: DayState
+}
+
+export function useDayLoad({ session: state, day }: DayLoadHost) {
+  const { plain } = day
 
   function today(): string {
     return todayInZone(state.schoolTimeZone.value)
@@ -41,25 +46,25 @@ export function useDayLoad(state: ShellState) {
 
   async function loadDay(): Promise<void> {
     if (state.selectedSchoolId.value === '') return
-    if (!ISO_DAY.test(state.selectedDate.value)) state.selectedDate.value = today()
+    if (!ISO_DAY.test(day.selectedDate.value)) day.selectedDate.value = today()
     const seq = ++plain.dayRequestSeq
     const prefix = state.schoolPrefix.value
-    state.dayLoading.value = true
+    day.dayLoading.value = true
     state.errorLine.value = ''
-    state.dayLessons.value = []
-    state.dayRoute.value = null
+    day.dayLessons.value = []
+    day.dayRoute.value = null
     try {
-      const payload = (await apiRequest(`${prefix}/day?date=${state.selectedDate.value}`)) as DayPayload
+      const payload = (await apiRequest(`${prefix}/day?date=${day.selectedDate.value}`)) as DayPayload
       if (seq === plain.dayRequestSeq) {
         const lessons = lessonsOf(payload)
-        state.dayLessons.value = lessons
-        state.dayRoute.value = payload?.route ?? null
+        day.dayLessons.value = lessons
+        day.dayRoute.value = payload?.route ?? null
         if (!SyncState.offline) void prefetch(lessons, seq, prefix)
       }
     } catch (failure) {
       if (seq === plain.dayRequestSeq) state.errorLine.value = messageOf(failure)
     } finally {
-      if (seq === plain.dayRequestSeq) state.dayLoading.value = false
+      if (seq === plain.dayRequestSeq) day.dayLoading.value = false
     }
     void refreshCues()
   }
@@ -108,7 +113,7 @@ export function useDayLoad(state: ShellState) {
   function voidRunningLoads(): void {
     plain.dayRequestSeq += 1
     plain.cueRequestSeq += 1
-    state.dayLoading.value = false
+    day.dayLoading.value = false
   }
 
   return { loadDay, refreshCues, switchCues, voidRunningLoads }

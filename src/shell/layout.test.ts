@@ -8,8 +8,8 @@ import type { ViewName } from './views'
 
 function layoutWith(view: ViewName, change: (state: ShellState) => void = () => {}, finishTitle?: string) {
   const state = createShellState()
-  state.session.value = { user: { id: 7, name: 'Sanne de Vries', email: 's@example.nl' }, schools: [{ id: '12', name: 'A', timezone: 'Europe/Amsterdam' }] }
-  state.currentView.value = view
+  state.session.session.value = { user: { id: 7, name: 'Sanne de Vries', email: 's@example.nl' }, schools: [{ id: '12', name: 'A', timezone: 'Europe/Amsterdam' }] }
+  state.navigation.currentView.value = view
   change(state)
   return useShellLayout(state, () => finishTitle)
 }
@@ -46,11 +46,11 @@ describe('the shell frame', () => {
 
   it.each<[string, (s: ShellState) => void, boolean, boolean, boolean, boolean]>([
     ['nothing open', () => {}, false, false, true, true],
-    ['payment sheet', (s) => { s.paymentOpen.value = true }, true, true, true, false],
-    ['planner', (s) => { s.plannerOpen.value = true }, true, true, true, false],
-    ['cancellation sheet', (s) => { s.cancelSheetOpen.value = true }, true, false, false, false],
-    ['intake', (s) => { s.intakeOpen.value = true }, true, false, false, false],
-    ['locked', (s) => { s.locked.value = true }, true, true, true, true],
+    ['payment sheet', (s) => { s.overlays.payment.isOpen.value = true }, true, true, true, false],
+    ['planner', (s) => { s.overlays.planner.isOpen.value = true }, true, true, true, false],
+    ['cancellation sheet', (s) => { s.overlays.cancellation.isOpen.value = true }, true, false, false, false],
+    ['intake', (s) => { s.overlays.intake.isOpen.value = true }, true, false, false, false],
+    ['locked', (s) => { s.session.locked.value = true }, true, true, true, true],
   ])('with %s: content inert %s, navigation inert %s, navigation shown %s, cue card %s', (_name, change, content, nav, shown, cue) => {
     const layout = layoutWith('today', change)
     expect(layout.contentInert.value).toBe(content)
@@ -65,7 +65,7 @@ describe('the shell frame', () => {
     ['a PIN with fingerprint', record(true), LOCK_LABELS.fingerprint, true],
     ['a record of another user', record(true, 8), LOCK_LABELS.none, false],
   ])('labels the security entry with %s', (_name, lock, label, gate) => {
-    const layout = layoutWith('more', (s) => { s.lockRecord.value = lock; s.locked.value = true })
+    const layout = layoutWith('more', (s) => { s.session.lockRecord.value = lock; s.session.locked.value = true })
     expect(layout.lockLabel.value).toBe(label)
     expect(layout.gateShown.value).toBe(gate)
   })

@@ -1,7 +1,8 @@
 // What the shell frame shows around the current view: the header, the current tab, where the
 // bottom navigation is hidden, which layers take no input, and the texts derived from the state.
 import { computed, nextTick, watch, type Ref } from 'vue'
-import type { ShellState } from './shell-state'
+import { currentFocus, focusLost } from '../ui/focus'
+import type { NavigationState, SessionState, ShellOverlays } from './shell-state'
 import { currentTabOf, headerOf, navHiddenIn } from './views'
 
 export const LOCK_LABELS = {
@@ -10,27 +11,28 @@ export const LOCK_LABELS = {
   fingerprint: 'Aan · pincode en vingerafdruk',
 } as const
 
-export function useShellLayout(state: ShellState, finishTitle: () => string | undefined) {
-  const { currentView, paymentOpen, cancelSheetOpen, plannerOpen, intakeOpen, locked } = state
-  const open = (flag: Ref<boolean>): boolean => flag.value
+export interface LayoutHost {
+  session: Pick<SessionState, 'locked' | 'activeLockRecord'>
+  navigation: Pick<NavigationState, 'currentView'>
+  overlays: Pick<ShellOverlays, 'anyOpen' | 'navInert' | 'navHidden'>
+}
+
+export function useShellLayout({ session, navigation, overlays }: LayoutHost, finishTitle: () => string | undefined) {
+  const { currentView } = navigation
+  const { locked } = session
 
   const header = computed(() => headerOf(currentView.value, finishTitle()))
   const currentTab = computed(() => currentTabOf(currentView.value))
-  const navShown = computed(() => !navHiddenIn(currentView.value) && !open(cancelSheetOpen) && !open(intakeOpen))
+  const navShown = computed(() => !navHiddenIn(currentView.value) && !overlays.navHidden.value)
   /** the header and the page content take no input and are hidden from assistive technology */
-  const contentInert = computed(
-    () => open(paymentOpen) || open(cancelSheetOpen) || open(plannerOpen) || open(intakeOpen) || open(locked),
-  )
-  const navInert = computed(() => open(paymentOpen) || open(plannerOpen) || open(locked))
-  const gateShown = computed(() => open(locked) && state.activeLockRecord.value !== null)
+  const contentInert = computed(() => overlays.anyOpen.value || locked.value)
+  const navInert = computed(() => overlays.navInert.value || locked.value)
+  const gateShown = computed(() => locked.value && session.activeLockRecord.value !== null)
   /** the lesson cue card: on the today view while no sheet or form covers it */
-  const cueShown = computed(
-    () =>
-      currentView.value === 'today' && !open(plannerOpen) && !open(paymentOpen) && !open(intakeOpen) && !open(cancelSheetOpen),
-  )
+  const cueShown = computed(() => currentView.value === 'today' && !overlays.anyOpen.value)
   const retryShown = computed(() => currentView.value === 'today' || currentView.value === 'agenda')
   const lockLabel = computed(() => {
-    const record = state.activeLockRecord.value
+    const record = session.activeLockRecord.value
     if (!record) return LOCK_LABELS.none
     return record.biometric ? LOCK_LABELS.fingerprint : LOCK_LABELS.pin
   })
@@ -48,16 +50,14 @@ export function returnFocusAfterInert(inert: Ref<boolean>): void {
   // runs before the render that sets the attribute, while the control still has the focus
   watch(inert, (now) => {
     if (now) {
-      const active = document.activeElement
-      held = active instanceof HTMLElement && active !== document.body ? active : null
+      held = currentFocus()
       return
     }
     const target = held
     held = null
     if (!target) return
     void nextTick(() => {
-      const active = document.activeElement
-      if (target.isConnected && (active === null || active === document.body)) target.focus()
+      if (target.isConnected && focusLost()) target.focus()
     })
   })
 }

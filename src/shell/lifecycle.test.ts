@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { effectScope } from 'vue'
 
 const native = vi.hoisted(() => ({
   appState: null as ((active: boolean) => void) | null,
@@ -17,7 +18,7 @@ vi.mock('../platform/native', async (original) => {
 })
 
 const { patchSyncState } = await import('../api/testing')
-const { installShellListeners, RESYNC_INTERVAL_MS, RETURN_RELOAD_DELAY_MS } = await import('./lifecycle')
+const { installShellListeners, reloadTodayHolds, RESYNC_INTERVAL_MS, RETURN_RELOAD_DELAY_MS } = await import('./lifecycle')
 const { createShellState } = await import('./shell-state')
 
 function setVisibility(value: 'visible' | 'hidden'): void {
@@ -26,9 +27,9 @@ function setVisibility(value: 'visible' | 'hidden'): void {
 
 function setUp() {
   const state = createShellState()
-  state.session.value = { user: { id: 3, name: 'Sanne', email: 's@example.nl' }, schools: [{ id: '12', name: 'A', timezone: 'Europe/Amsterdam' }] }
+  state.session.session.value = { user: { id: 3, name: 'Sanne', email: 's@example.nl' }, schools: [{ id: '12', name: 'A', timezone: 'Europe/Amsterdam' }] }
   const host = {
-    state,
+    reloadTodayHolds: reloadTodayHolds(state.session, state.navigation),
     syncIfSignedIn: vi.fn(),
     resetToSignIn: vi.fn(),
     noteBackground: vi.fn(),
@@ -37,8 +38,10 @@ function setUp() {
     onReminderTap: vi.fn(),
     goToday: vi.fn(),
   }
-  const installed = installShellListeners(host)
-  return { state, host, installed }
+  // the listeners end with the scope they were installed in, as they end with the root
+  const scope = effectScope()
+  scope.run(() => installShellListeners(host))
+  return { state, host, installed: { remove: () => scope.stop() } }
 }
 
 let cleanup: (() => void) | null = null
@@ -99,9 +102,9 @@ describe('the start-up listeners', () => {
     ['reloads today when the connection returns after the day came from the offline copy', () => {}, true],
     ['not when the day came from the server', () => { patchSyncState({ offline: false }) }, false],
     ['not when writes wait for the replay', () => { patchSyncState({ pending: [{ id: 'w1' }] }) }, false],
-    ['not on another view', (s) => { s.currentView.value = 'agenda' }, false],
-    ['not while locked', (s) => { s.locked.value = true }, false],
-    ['not when signed out', (s) => { s.session.value = null }, false],
+    ['not on another view', (s) => { s.navigation.currentView.value = 'agenda' }, false],
+    ['not while locked', (s) => { s.session.locked.value = true }, false],
+    ['not when signed out', (s) => { s.session.session.value = null }, false],
   ])('online: %s', (_name, change, reloads) => {
     const { state, host, installed } = setUp()
     cleanup = installed.remove
@@ -114,10 +117,10 @@ describe('the start-up listeners', () => {
 
   it.each<[string, (s: ReturnType<typeof setUp>['state']) => void, boolean]>([
     ['reloads today 400 ms after coming back on today', () => {}, true],
-    ['not when another view is shown by then', (s) => { s.currentView.value = 'agenda' }, false],
-    ['not when a reminder tap arrived meanwhile', (s) => { s.plain.pendingNotificationLesson = 'les-1' }, false],
-    ['not when the app locked meanwhile', (s) => { s.locked.value = true }, false],
-    ['not when signed out meanwhile', (s) => { s.session.value = null }, false],
+    ['not when another view is shown by then', (s) => { s.navigation.currentView.value = 'agenda' }, false],
+    ['not when a reminder tap arrived meanwhile', (s) => { s.session.plain.pendingNotificationLesson = 'les-1' }, false],
+    ['not when the app locked meanwhile', (s) => { s.session.locked.value = true }, false],
+    ['not when signed out meanwhile', (s) => { s.session.session.value = null }, false],
   ])('%s', (_name, change, reloads) => {
     const { state, host, installed } = setUp()
     cleanup = installed.remove

@@ -22,8 +22,8 @@ function store(record: LockRecord | null): void {
 function signedIn(userId: number) {
   let clock = 1_000_000
   const state = createShellState()
-  state.session.value = { user: { id: userId, name: 'Sanne de Vries', email: 'sanne@example.nl' }, schools: [{ id: '1', name: 'A', timezone: 'Europe/Amsterdam' }] }
-  const gate = useLockGate(state, { now: () => clock })
+  state.session.session.value = { user: { id: userId, name: 'Sanne de Vries', email: 'sanne@example.nl' }, schools: [{ id: '1', name: 'A', timezone: 'Europe/Amsterdam' }] }
+  const gate = useLockGate(state.session, { now: () => clock })
   return { state, gate, advance: (ms: number) => (clock += ms) }
 }
 
@@ -39,8 +39,8 @@ describe('the lock gate', () => {
     store(record)
     const { state, gate } = signedIn(7)
     gate.applyLockRecord(7, lockNow)
-    expect(state.locked.value).toBe(locked)
-    expect(state.activeLockRecord.value !== null).toBe(kept)
+    expect(state.session.locked.value).toBe(locked)
+    expect(state.session.activeLockRecord.value !== null).toBe(kept)
     expect(localStorage.getItem(STORAGE_KEY_APP_LOCK) !== null).toBe(record !== null && record.userId === 7)
   })
 
@@ -55,8 +55,8 @@ describe('the lock gate', () => {
     gate.noteBackground()
     advance(away)
     gate.checkLockOnReturn()
-    expect(state.locked.value).toBe(locks)
-    expect(state.plain.hiddenSince).toBeNull()
+    expect(state.session.locked.value).toBe(locks)
+    expect(state.session.plain.hiddenSince).toBeNull()
   })
 
   it('forgets the moment on every return, so two short absences do not add up', () => {
@@ -70,26 +70,26 @@ describe('the lock gate', () => {
     gate.noteBackground()
     advance(20_000)
     gate.checkLockOnReturn()
-    expect(state.locked.value).toBe(false)
+    expect(state.session.locked.value).toBe(false)
   })
 
   it('never locks without a record of the signed-in user', () => {
     store(recordOf(8))
     const { state, gate, advance } = signedIn(7)
-    state.lockRecord.value = recordOf(8)
+    state.session.lockRecord.value = recordOf(8)
     gate.noteBackground()
     advance(60_000)
     gate.checkLockOnReturn()
-    expect(state.locked.value).toBe(false)
+    expect(state.session.locked.value).toBe(false)
   })
 
   it('opens without the message of an earlier failed sign-out the next time it locks', () => {
     store(recordOf(7))
     const { state, gate } = signedIn(7)
     gate.applyLockRecord(7, true)
-    state.lockProblem.value = 'Geen verbinding. Je invoer blijft staan.'
+    state.session.lockProblem.value = 'Geen verbinding. Je invoer blijft staan.'
     gate.unlock()
-    expect([state.locked.value, state.lockProblem.value]).toEqual([false, ''])
+    expect([state.session.locked.value, state.session.lockProblem.value]).toEqual([false, ''])
   })
 
   it('does not note the background while already locked or signed out', () => {
@@ -97,10 +97,10 @@ describe('the lock gate', () => {
     const { state, gate } = signedIn(7)
     gate.applyLockRecord(7, true)
     gate.noteBackground()
-    expect(state.plain.hiddenSince).toBeNull()
-    state.locked.value = false
-    state.session.value = null
+    expect(state.session.plain.hiddenSince).toBeNull()
+    state.session.locked.value = false
+    state.session.session.value = null
     gate.noteBackground()
-    expect(state.plain.hiddenSince).toBeNull()
+    expect(state.session.plain.hiddenSince).toBeNull()
   })
 })

@@ -1,7 +1,7 @@
 // The lock gate: locked at a native start with a lock record of the signed-in user, and after
 // 30 seconds or more in the background. Sign-in itself never locks.
 import { backgroundTimeoutElapsed, readLockRecord, writeLockRecord } from '../lock/lock-record'
-import type { ShellState } from './shell-state'
+import type { SessionState } from './shell-state'
 
 export interface LockGateOptions {
   storage?: () => Storage | null
@@ -16,7 +16,9 @@ function defaultStorage(): Storage | null {
   }
 }
 
-export function useLockGate(state: ShellState, options: LockGateOptions = {}) {
+export function useLockGate(
+  state: Pick<SessionState, 'session' | 'lockRecord' | 'locked' | 'lockProblem' | 'activeLockRecord' | 'plain'>,
+  options: LockGateOptions = {}) {
   const storage = options.storage ?? defaultStorage
   const now = options.now ?? (() => Date.now())
 

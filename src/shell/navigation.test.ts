@@ -1,19 +1,21 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { useNavigation } from './navigation'
+import { createViewOpener, useNavigation } from './navigation'
 import { createShellState, type ClosableScreen, type ShellState } from './shell-state'
 import type { ViewName } from './views'
 
 function setUp(view: ViewName, change: (state: ShellState) => void = () => {}) {
   const state = createShellState()
-  state.session.value = { user: { id: 3, name: 'Sanne de Vries', email: 's@example.nl' }, schools: [{ id: '12', name: 'A', timezone: 'Europe/Amsterdam' }] }
-  state.selectedSchoolId.value = '12'
-  state.currentView.value = view
-  state.selectedDate.value = '2020-01-01'
+  state.session.session.value = { user: { id: 3, name: 'Sanne de Vries', email: 's@example.nl' }, schools: [{ id: '12', name: 'A', timezone: 'Europe/Amsterdam' }] }
+  state.session.selectedSchoolId.value = '12'
+  state.navigation.currentView.value = view
+  state.day.selectedDate.value = '2020-01-01'
   change(state)
   const loadDay = vi.fn(async () => {})
   const minimizeApp = vi.fn()
-  const nav = useNavigation({ state, loadDay, minimizeApp })
-  return { state, nav, loadDay, minimizeApp }
+  const closeLesson = vi.fn()
+  const openView = createViewOpener(state.navigation, state.session)
+  const nav = useNavigation({ ...state, openView, loadDay, minimizeApp, closeLesson })
+  return { state, nav, loadDay, minimizeApp, closeLesson }
 }
 
 const closes = (answer: boolean): ClosableScreen & { requestClose: ReturnType<typeof vi.fn> } => ({ requestClose: vi.fn(() => answer) })
@@ -31,27 +33,27 @@ describe('the phone back button', () => {
     ['students goes to today and reloads', 'students', () => {}, 'today', 'reloaded'],
     ['more goes to today and reloads', 'more', () => {}, 'today', 'reloaded'],
     ['windows goes to today', 'windows', () => {}, 'today', 'reloaded'],
-    ['detail returns to the agenda it came from', 'detail', (s) => { s.returnView.value = 'agenda' }, 'agenda', 'reloaded'],
-    ['detail returns to the student without reloading the day', 'detail', (s) => { s.returnView.value = 'student' }, 'student', 'stays'],
+    ['detail returns to the agenda it came from', 'detail', (s) => { s.navigation.returnView.value = 'agenda' }, 'agenda', 'reloaded'],
+    ['detail returns to the student without reloading the day', 'detail', (s) => { s.navigation.returnView.value = 'student' }, 'student', 'stays'],
     ['finish goes to the lesson', 'finish', () => {}, 'detail', 'stays'],
     ['student goes to the directory', 'student', () => {}, 'students', 'stays'],
-    ['the statement opened from the settings returns there', 'statement', (s) => { s.statementOrigin.value = 'more' }, 'more', 'stays'],
+    ['the statement opened from the settings returns there', 'statement', (s) => { s.navigation.statementOrigin.value = 'more' }, 'more', 'stays'],
     ['the statement opened from today returns there', 'statement', () => {}, 'today', 'stays'],
     ['preparation goes to the settings', 'preparation', () => {}, 'more', 'stays'],
     ['security goes to the settings', 'security', () => {}, 'more', 'stays'],
-    ['locked, it only minimises', 'agenda', (s) => { s.locked.value = true }, 'agenda', 'minimised'],
+    ['locked, it only minimises', 'agenda', (s) => { s.session.locked.value = true }, 'agenda', 'minimised'],
   ])('%s', async (_name, view, change, expected, effect) => {
     const { state, nav, loadDay, minimizeApp } = setUp(view, change)
     await nav.phoneBack()
-    expect(state.currentView.value).toBe(expected)
+    expect(state.navigation.currentView.value).toBe(expected)
     expect(minimizeApp).toHaveBeenCalledTimes(effect === 'minimised' ? 1 : 0)
     expect(loadDay).toHaveBeenCalledTimes(effect === 'reloaded' ? 1 : 0)
   })
 
   it.each<[string, (s: ShellState) => void]>([
-    ['busy', (s) => { s.busy.value = true }],
-    ['the payment sheet is saving', (s) => { s.paymentOpen.value = true; s.paymentBlocking.value = true }],
-    ['the planner is saving', (s) => { s.plannerOpen.value = true; s.plannerBlocking.value = true }],
+    ['busy', (s) => { s.session.busy.value = true }],
+    ['the payment sheet is saving', (s) => { s.overlays.payment.isOpen.value = true; s.overlays.payment.isBlocking.value = true }],
+    ['the planner is saving', (s) => { s.overlays.planner.isOpen.value = true; s.overlays.planner.isBlocking.value = true }],
   ])('does nothing while %s', async (_name, change) => {
     const { state, nav, minimizeApp } = setUp('agenda', change)
     const seen = vi.fn()
@@ -59,7 +61,7 @@ describe('the phone back button', () => {
     removeListener = () => window.removeEventListener('mobile-back', seen)
     await nav.phoneBack()
     expect(seen).not.toHaveBeenCalled()
-    expect(state.currentView.value).toBe('agenda')
+    expect(state.navigation.currentView.value).toBe('agenda')
     expect(minimizeApp).not.toHaveBeenCalled()
   })
 
@@ -67,59 +69,59 @@ describe('the phone back button', () => {
     'on the sign-in screen left behind in %s, it only minimises and keeps the alert line',
     async (view) => {
       const { state, nav, loadDay, minimizeApp } = setUp(view, (s) => {
-        s.session.value = null
-        s.selectedSchoolId.value = ''
-        s.errorLine.value = 'Je sessie is verlopen. Log opnieuw in.'
+        s.session.session.value = null
+        s.session.selectedSchoolId.value = ''
+        s.session.errorLine.value = 'Je sessie is verlopen. Log opnieuw in.'
       })
       await nav.phoneBack()
       expect(minimizeApp).toHaveBeenCalledOnce()
-      expect(state.currentView.value).toBe(view)
-      expect(state.errorLine.value).toBe('Je sessie is verlopen. Log opnieuw in.')
+      expect(state.navigation.currentView.value).toBe(view)
+      expect(state.session.errorLine.value).toBe('Je sessie is verlopen. Log opnieuw in.')
       expect(loadDay).not.toHaveBeenCalled()
     },
   )
 
   it('changes nothing when a screen cancels the mobile-back event', async () => {
-    const { state, nav, loadDay, minimizeApp } = setUp('detail', (s) => { s.returnView.value = 'agenda'; s.cancelSheetOpen.value = true })
+    const { state, nav, loadDay, minimizeApp } = setUp('detail', (s) => { s.navigation.returnView.value = 'agenda'; s.overlays.cancellation.isOpen.value = true })
     const consume = (event: Event) => event.preventDefault()
     window.addEventListener('mobile-back', consume)
     removeListener = () => window.removeEventListener('mobile-back', consume)
     await nav.phoneBack()
-    expect(state.currentView.value).toBe('detail')
-    expect(state.cancelSheetOpen.value).toBe(true)
+    expect(state.navigation.currentView.value).toBe('detail')
+    expect(state.overlays.cancellation.isOpen.value).toBe(true)
     expect(loadDay).not.toHaveBeenCalled()
     expect(minimizeApp).not.toHaveBeenCalled()
   })
 
   it.each<[string, (s: ShellState) => void, (s: ShellState) => boolean]>([
-    ['closes the payment sheet first', (s) => { s.paymentOpen.value = true }, (s) => !s.paymentOpen.value],
-    ['closes the cancellation sheet first', (s) => { s.cancelSheetOpen.value = true }, (s) => !s.cancelSheetOpen.value],
-    ['closes the intake first', (s) => { s.intakeOpen.value = true }, (s) => !s.intakeOpen.value],
+    ['closes the payment sheet first', (s) => { s.overlays.payment.isOpen.value = true }, (s) => !s.overlays.payment.isOpen.value],
+    ['closes the cancellation sheet first', (s) => { s.overlays.cancellation.isOpen.value = true }, (s) => !s.overlays.cancellation.isOpen.value],
+    ['closes the intake first', (s) => { s.overlays.intake.isOpen.value = true }, (s) => !s.overlays.intake.isOpen.value],
   ])('%s and stays on the lesson', async (_name, change, closed) => {
     const { state, nav } = setUp('detail', change)
     await nav.phoneBack()
     expect(closed(state)).toBe(true)
-    expect(state.currentView.value).toBe('detail')
+    expect(state.navigation.currentView.value).toBe('detail')
   })
 
   it('lets the directory close its own layer before leaving', async () => {
     const directory = closes(true)
-    const { state, nav, loadDay } = setUp('students', (s) => { s.screens.directory.value = directory })
+    const { state, nav, loadDay } = setUp('students', (s) => { s.navigation.screens.directory.value = directory })
     await nav.phoneBack()
     expect(directory.requestClose).toHaveBeenCalledOnce()
-    expect(state.currentView.value).toBe('students')
+    expect(state.navigation.currentView.value).toBe('students')
     directory.requestClose.mockReturnValue(false)
     await nav.phoneBack()
-    expect(state.currentView.value).toBe('today')
+    expect(state.navigation.currentView.value).toBe('today')
     expect(loadDay).toHaveBeenCalledOnce()
   })
 
   it('asks the planner to close instead of navigating', async () => {
     const planner = closes(true)
-    const { state, nav } = setUp('agenda', (s) => { s.plannerOpen.value = true; s.screens.planner.value = planner })
+    const { state, nav } = setUp('agenda', (s) => { s.overlays.planner.isOpen.value = true; s.navigation.screens.planner.value = planner })
     await nav.phoneBack()
     expect(planner.requestClose).toHaveBeenCalledOnce()
-    expect(state.currentView.value).toBe('agenda')
+    expect(state.navigation.currentView.value).toBe('agenda')
   })
 })
 
@@ -130,29 +132,29 @@ describe('the back button of the header and the screens', () => {
     ['mileage', () => {}, 'more', false],
     ['security', () => {}, 'more', false],
     ['student', () => {}, 'students', false],
-    ['statement', (s) => { s.statementOrigin.value = 'more' }, 'more', false],
+    ['statement', (s) => { s.navigation.statementOrigin.value = 'more' }, 'more', false],
     ['detail', () => {}, 'today', true],
-    ['detail', (s) => { s.returnView.value = 'statement' }, 'statement', true],
-    ['detail', (s) => { s.returnView.value = 'student' }, 'student', false],
+    ['detail', (s) => { s.navigation.returnView.value = 'statement' }, 'statement', true],
+    ['detail', (s) => { s.navigation.returnView.value = 'student' }, 'student', false],
   ])('from %s goes to %s', async (view, change, expected, reloads) => {
     const { state, nav, loadDay } = setUp(view, change)
-    if (state.currentView.value !== view) throw new Error('set-up')
+    if (state.navigation.currentView.value !== view) throw new Error('set-up')
     await nav.goBack()
-    expect(state.currentView.value).toBe(expected)
+    expect(state.navigation.currentView.value).toBe(expected)
     expect(loadDay).toHaveBeenCalledTimes(reloads ? 1 : 0)
   })
 
   it('keeps the lock settings when they close a step of their own', async () => {
     const lockSettings = closes(true)
-    const { state, nav } = setUp('security', (s) => { s.screens.lockSettings.value = lockSettings })
+    const { state, nav } = setUp('security', (s) => { s.navigation.screens.lockSettings.value = lockSettings })
     await nav.goBack()
-    expect(state.currentView.value).toBe('security')
+    expect(state.navigation.currentView.value).toBe('security')
   })
 
   it('clears both message lines on every view change', async () => {
-    const { state, nav } = setUp('more', (s) => { s.errorLine.value = 'fout'; s.successLine.value = 'goed' })
+    const { state, nav } = setUp('more', (s) => { s.session.errorLine.value = 'fout'; s.session.successLine.value = 'goed' })
     nav.openView('windows')
-    expect([state.errorLine.value, state.successLine.value]).toEqual(['', ''])
+    expect([state.session.errorLine.value, state.session.successLine.value]).toEqual(['', ''])
   })
 })
 
@@ -160,27 +162,25 @@ describe('tabs and school switch', () => {
   it('"Vandaag" sets today and reloads the day', async () => {
     const { state, nav, loadDay } = setUp('more')
     await nav.goToday()
-    expect(state.currentView.value).toBe('today')
-    expect(state.selectedDate.value).not.toBe('2020-01-01')
+    expect(state.navigation.currentView.value).toBe('today')
+    expect(state.day.selectedDate.value).not.toBe('2020-01-01')
     expect(loadDay).toHaveBeenCalledOnce()
   })
 
   it('"Agenda" keeps the selected day and reloads it', async () => {
     const { state, nav, loadDay } = setUp('today')
     await nav.openAgenda()
-    expect(state.currentView.value).toBe('agenda')
-    expect(state.selectedDate.value).toBe('2020-01-01')
+    expect(state.navigation.currentView.value).toBe('agenda')
+    expect(state.day.selectedDate.value).toBe('2020-01-01')
     expect(loadDay).toHaveBeenCalledOnce()
   })
 
   it('switching school clears the opened lesson and reloads today for that school', async () => {
-    const { state, nav, loadDay } = setUp('more')
-    const cleared = vi.fn()
-    state.clearOpenedLesson = cleared
+    const { state, nav, loadDay, closeLesson: cleared } = setUp('more')
     await nav.switchSchool('99')
-    expect(state.selectedSchoolId.value).toBe('99')
-    expect(state.schoolPrefix.value).toBe('/schools/99')
-    expect(state.currentView.value).toBe('today')
+    expect(state.session.selectedSchoolId.value).toBe('99')
+    expect(state.session.schoolPrefix.value).toBe('/schools/99')
+    expect(state.navigation.currentView.value).toBe('today')
     expect(cleared).toHaveBeenCalledOnce()
     expect(loadDay).toHaveBeenCalledOnce()
   })
@@ -193,39 +193,39 @@ describe('tabs and school switch', () => {
   ])('after the planner saved %s, the agenda of that day says so', async (_name, contextLesson, savedLesson, from, message, agendaCall) => {
     const agenda = { requestClose: vi.fn(() => false), reload: vi.fn(), showInstructor: vi.fn() }
     const { state, nav } = setUp(from, (s) => {
-      s.plannerOpen.value = true
-      s.plannerBlocking.value = true
-      s.plannerContext.value = contextLesson ? { lessonId: contextLesson } : { studentId: 's1' }
-      s.screens.agenda.value = agenda
-      s.errorLine.value = 'oud'
+      s.overlays.planner.isOpen.value = true
+      s.overlays.planner.isBlocking.value = true
+      s.overlays.planner.context.value = contextLesson ? { lessonId: contextLesson } : { studentId: 's1' }
+      s.navigation.screens.agenda.value = agenda
+      s.session.errorLine.value = 'oud'
     })
     await nav.plannerSaved(savedLesson, '2026-04-01', agendaCall === 'showInstructor' ? '44' : '')
-    expect([state.plannerOpen.value, state.plannerBlocking.value]).toEqual([false, false])
-    expect(state.currentView.value).toBe('agenda')
-    expect(state.selectedDate.value).toBe('2026-04-01')
-    expect(state.successLine.value).toBe(message)
+    expect([state.overlays.planner.isOpen.value, state.overlays.planner.isBlocking.value]).toEqual([false, false])
+    expect(state.navigation.currentView.value).toBe('agenda')
+    expect(state.day.selectedDate.value).toBe('2026-04-01')
+    expect(state.session.successLine.value).toBe(message)
     if (agendaCall === 'showInstructor') expect(agenda.showInstructor).toHaveBeenCalledWith('44')
     expect(agenda.reload).toHaveBeenCalledTimes(agendaCall === 'reload' ? 1 : 0)
   })
 
   it('shows a student added in the intake, with the directory fetched again', () => {
     const directory = { requestClose: vi.fn(() => false), reload: vi.fn() }
-    const { state, nav } = setUp('students', (s) => { s.intakeOpen.value = true; s.screens.directory.value = directory })
+    const { state, nav } = setUp('students', (s) => { s.overlays.intake.isOpen.value = true; s.navigation.screens.directory.value = directory })
     nav.studentCreated('s9')
-    expect(state.intakeOpen.value).toBe(false)
+    expect(state.overlays.intake.isOpen.value).toBe(false)
     expect(directory.reload).toHaveBeenCalledOnce()
-    expect([state.currentView.value, state.openedStudentId.value]).toEqual(['student', 's9'])
-    expect(state.successLine.value).toBe('De leerling is toegevoegd.')
+    expect([state.navigation.currentView.value, state.navigation.openedStudentId.value]).toEqual(['student', 's9'])
+    expect(state.session.successLine.value).toBe('De leerling is toegevoegd.')
   })
 
   it('opens the planner only when not busy and not open already', () => {
-    const { state, nav } = setUp('detail', (s) => { s.busy.value = true })
+    const { state, nav } = setUp('detail', (s) => { s.session.busy.value = true })
     nav.openPlanner({ lessonId: 'l1' })
-    expect(state.plannerOpen.value).toBe(false)
-    state.busy.value = false
+    expect(state.overlays.planner.isOpen.value).toBe(false)
+    state.session.busy.value = false
     nav.openPlanner({ lessonId: 'l1' })
     nav.openPlanner({ studentId: 's2' })
-    expect(state.plannerOpen.value).toBe(true)
-    expect(state.plannerContext.value).toEqual({ lessonId: 'l1' })
+    expect(state.overlays.planner.isOpen.value).toBe(true)
+    expect(state.overlays.planner.context.value).toEqual({ lessonId: 'l1' })
   })
 })

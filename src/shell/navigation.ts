@@ -1,14 +1,41 @@
 // Moving between views: tabs, the header's back button, the screens' back events and the phone's
-// back button with its cancelable `mobile-back` window event.
+// back button with its cancelable `mobile-back` window event. Both back paths take the same step.
 import { nextTick } from 'vue'
 import { todayInZone } from '../planning/dates'
-import type { PlanContext, ShellState } from './shell-state'
+import { currentFocus } from '../ui/focus'
+import type { DayState, NavigationState, PlanContext, SessionState, ShellOverlays } from './shell-state'
 import type { ViewName } from './views'
 
+/** Where a back press came from: the header's button (or a screen's `back`), or the phone's button. */
+export type BackOrigin = 'header' | 'phone'
+
+/**
+ * Opens a view with empty message lines, scrolled to the top. The lesson view needs it before the
+ * rest of the navigation exists, so it stands on its own.
+ */
+export function createViewOpener(navigation: Pick<NavigationState, 'currentView'>, session: Pick<SessionState, 'errorLine' | 'successLine'>) {
+  return function openView(view: ViewName): void {
+    navigation.currentView.value = view
+    session.errorLine.value = ''
+    session.successLine.value = ''
+    try {
+      window.scrollTo({ top: 0 })
+    } catch {
+      // no scrolling in this environment
+    }
+  }
+}
+
 export interface NavigationHost {
-  state: ShellState
+  session: SessionState
+  navigation: NavigationState
+  day: Pick<DayState, 'selectedDate'>
+  overlays: ShellOverlays
+  openView: (view: ViewName) => void
   loadDay: () => Promise<void>
   minimizeApp: () => void | Promise<void>
+  /** clears the opened lesson (a school switch) */
+  closeLesson: () => void
   /** the opened lesson's student, for a payment sheet opened without one */
   lessonStudentId?: () => string
   /** the lesson view's return target, when the lesson view keeps its own */
@@ -16,21 +43,15 @@ export interface NavigationHost {
 }
 
 export function useNavigation(host: NavigationHost) {
-  const { state } = host
+  const { session, navigation, day, overlays, openView } = host
+  const { planner, payment, intake, cancellation } = overlays
 
-  function openView(view: ViewName): void {
-    state.currentView.value = view
-    state.errorLine.value = ''
-    state.successLine.value = ''
-    try {
-      window.scrollTo({ top: 0 })
-    } catch {
-      // no scrolling in this environment
-    }
+  function today(): string {
+    return todayInZone(session.schoolTimeZone.value)
   }
 
   async function goToday(): Promise<void> {
-    state.selectedDate.value = todayOf(state)
+    day.selectedDate.value = today()
     openView('today')
     await host.loadDay()
   }
@@ -41,79 +62,76 @@ export function useNavigation(host: NavigationHost) {
   }
 
   function openStatement(origin: 'today' | 'more'): void {
-    state.statementOrigin.value = origin
+    navigation.statementOrigin.value = origin
     openView('statement')
   }
 
   function openStudent(id: string): void {
-    state.openedStudentId.value = id
+    navigation.openedStudentId.value = id
     openView('student')
   }
 
   async function switchSchool(id: string): Promise<void> {
-    state.selectedSchoolId.value = id
-    state.clearOpenedLesson()
-    state.selectedDate.value = todayOf(state)
+    session.selectedSchoolId.value = id
+    host.closeLesson()
+    day.selectedDate.value = today()
     openView('today')
     await host.loadDay()
   }
 
   function openPlanner(context: PlanContext): void {
-    if (state.busy.value || state.plannerOpen.value) return
-    state.plannerContext.value = context
-    state.plannerOpen.value = true
+    if (session.busy.value || planner.isOpen.value) return
+    planner.context.value = context
+    planner.isOpen.value = true
   }
 
   function closePlanner(): void {
-    state.plannerOpen.value = false
-    state.plannerBlocking.value = false
+    planner.close()
   }
 
   /** The planner's `saved`: show the agenda of that day and say what was saved. */
   async function plannerSaved(lessonId: string, date: string, instructorId = ''): Promise<void> {
-    const changedExisting = Boolean(state.plannerContext.value.lessonId)
-    state.plannerBlocking.value = false
-    state.plannerOpen.value = false
-    state.selectedDate.value = date
-    if (state.currentView.value !== 'agenda') openView('agenda')
-    if (lessonId === '') state.successLine.value = 'Reserveerblok geopend.'
-    else state.successLine.value = changedExisting ? 'Afspraak gewijzigd.' : 'Je les staat in de agenda.'
+    const changedExisting = Boolean(planner.context.value.lessonId)
+    planner.close()
+    day.selectedDate.value = date
+    if (navigation.currentView.value !== 'agenda') openView('agenda')
+    if (lessonId === '') session.successLine.value = 'Reserveerblok geopend.'
+    else session.successLine.value = changedExisting ? 'Afspraak gewijzigd.' : 'Je les staat in de agenda.'
     await nextTick()
-    const agenda = state.screens.agenda.value
+    const agenda = navigation.screens.agenda.value
     if (instructorId !== '') agenda?.showInstructor?.(instructorId)
     else agenda?.reload?.()
   }
 
   /** The intake's `created`: the new student's profile, with the directory fetched again behind it. */
   function studentCreated(studentId: string): void {
-    state.intakeOpen.value = false
-    state.screens.directory.value?.reload?.()
+    intake.close()
+    navigation.screens.directory.value?.reload?.()
     openStudent(studentId)
-    state.successLine.value = 'De leerling is toegevoegd.'
+    session.successLine.value = 'De leerling is toegevoegd.'
   }
 
   function openPaymentSheet(studentId = '', invoiceId = '', preferNew = false): void {
     const student = studentId !== '' ? studentId : (host.lessonStudentId?.() ?? '')
-    if (student === '' || state.paymentBlocking.value) return
-    state.plain.focusToRestore = document.activeElement instanceof HTMLElement ? document.activeElement : null
-    state.paymentStudentId.value = student
-    state.paymentInvoiceId.value = invoiceId
-    state.paymentPreferNew.value = preferNew && invoiceId === ''
-    state.paymentOpen.value = true
+    if (student === '' || payment.isBlocking.value) return
+    payment.plain.focusToRestore = currentFocus()
+    payment.studentId.value = student
+    payment.invoiceId.value = invoiceId
+    payment.preferNew.value = preferNew && invoiceId === ''
+    payment.isOpen.value = true
   }
 
   function closePaymentSheet(): void {
-    state.paymentOpen.value = false
-    state.paymentBlocking.value = false
-    const target = state.plain.focusToRestore
-    state.plain.focusToRestore = null
+    payment.close()
+    const target = payment.plain.focusToRestore
+    payment.plain.focusToRestore = null
     void nextTick(() => {
       if (target?.isConnected) target.focus()
     })
   }
 
   function returnTarget(): ViewName {
-    return host.returnView?.() ?? state.returnView.value
+    return host.returnView?.() ?? navigation.returnView.value
   }
 
   async function backFromDetail(): Promise<void> {
@@ -126,24 +144,39 @@ export function useNavigation(host: NavigationHost) {
     return screen?.requestClose() ?? false
   }
 
-  /** The header's back button and the screens' own `back` events. */
-  async function goBack(): Promise<void> {
-    const view = state.currentView.value
-    const { screens } = state
+  /**
+   * One step back. The innermost layer goes first (a screen's own step, the intake, the planner, a
+   * sheet), then the view. The phone's button also closes the payment and cancellation sheets (on
+   * screen they have their own close button), and from a main view it leads to today and then out
+   * of the app.
+   */
+  async function stepBack(origin: BackOrigin): Promise<void> {
+    const view = navigation.currentView.value
+    const { screens } = navigation
     if (view === 'preparation') {
       if (!askToClose(screens.preparation.value)) openView('more')
       return
     }
-    if (state.intakeOpen.value) {
-      state.intakeOpen.value = false
+    if (intake.isOpen.value) {
+      intake.close()
       return
     }
-    if (state.plannerOpen.value) {
+    if (planner.isOpen.value) {
       if (screens.planner.value) screens.planner.value.requestClose()
       else closePlanner()
       return
     }
     if (view === 'students' && askToClose(screens.directory.value)) return
+    if (origin === 'phone') {
+      if (payment.isOpen.value) {
+        closePaymentSheet()
+        return
+      }
+      if (cancellation.isOpen.value) {
+        cancellation.close()
+        return
+      }
+    }
     if (view === 'student' && askToClose(screens.profile.value)) return
     switch (view) {
       case 'finish':
@@ -153,24 +186,35 @@ export function useNavigation(host: NavigationHost) {
         openView('students')
         return
       case 'statement':
-        openView(state.statementOrigin.value)
+        openView(navigation.statementOrigin.value)
         return
       case 'security':
         if (!askToClose(screens.lockSettings.value)) openView('more')
         return
-      case 'windows':
-      case 'mileage':
-        openView('more')
+      case 'detail':
+        await backFromDetail()
         return
       default:
-        await backFromDetail()
+        if (origin === 'header') {
+          if (view === 'windows' || view === 'mileage') openView('more')
+          else await backFromDetail()
+        } else if (view !== 'today') {
+          await goToday()
+        } else {
+          await host.minimizeApp()
+        }
     }
+  }
+
+  /** The header's back button and the screens' own `back` events. */
+  function goBack(): Promise<void> {
+    return stepBack('header')
   }
 
   /** The phone's back button. */
   async function phoneBack(): Promise<void> {
-    if (state.busy.value || state.paymentBlocking.value || state.plannerBlocking.value) return
-    if (state.locked.value) {
+    if (session.busy.value || overlays.anyBlocking.value) return
+    if (session.locked.value) {
       await host.minimizeApp()
       return
     }
@@ -179,51 +223,11 @@ export function useNavigation(host: NavigationHost) {
     if (event.defaultPrevented) return
     // Signed out only the sign-in screen shows: the view left behind by the session (and the alert
     // line that tells why it ended) stays as it is, the press leaves the app.
-    if (!state.session.value) {
+    if (!session.session.value) {
       await host.minimizeApp()
       return
     }
-    const view = state.currentView.value
-    const { screens } = state
-    if (view === 'preparation') {
-      if (!askToClose(screens.preparation.value)) openView('more')
-      return
-    }
-    if (state.intakeOpen.value) {
-      state.intakeOpen.value = false
-      return
-    }
-    if (state.plannerOpen.value) {
-      if (screens.planner.value) screens.planner.value.requestClose()
-      else closePlanner()
-      return
-    }
-    if (view === 'students' && askToClose(screens.directory.value)) return
-    if (state.paymentOpen.value) {
-      closePaymentSheet()
-      return
-    }
-    if (state.cancelSheetOpen.value) {
-      state.cancelSheetOpen.value = false
-      return
-    }
-    if (view === 'finish') {
-      openView('detail')
-      return
-    }
-    if (view === 'security') {
-      if (!askToClose(screens.lockSettings.value)) openView('more')
-      return
-    }
-    if (view === 'detail' || view === 'student' || view === 'statement') {
-      await goBack()
-      return
-    }
-    if (view !== 'today' && state.session.value) {
-      await goToday()
-      return
-    }
-    await host.minimizeApp()
+    await stepBack('phone')
   }
 
   return {
@@ -240,11 +244,8 @@ export function useNavigation(host: NavigationHost) {
     openPaymentSheet,
     closePaymentSheet,
     backFromDetail,
+    stepBack,
     goBack,
     phoneBack,
   }
-}
-
-function todayOf(state: ShellState): string {
-  return todayInZone(state.schoolTimeZone.value)
 }

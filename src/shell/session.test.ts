@@ -25,28 +25,22 @@ const SESSION = {
 
 function setUp(openLesson: (reference: { id: string }) => Promise<void> = async () => {}) {
   const state = createShellState()
-  state.session.value = SESSION
-  state.selectedSchoolId.value = '12'
-  state.launching.value = false
+  state.session.session.value = SESSION
+  state.session.selectedSchoolId.value = '12'
+  state.session.launching.value = false
   const day = useDayLoad(state)
   const openLessonSpy = vi.fn(openLesson)
-  const closeOverlays = vi.fn(() => {
-    state.plannerOpen.value = false
-    state.plannerBlocking.value = false
-    state.intakeOpen.value = false
-    state.paymentOpen.value = false
-    state.cancelSheetOpen.value = false
-  })
+  const closeLesson = vi.fn()
   const session = useSession({
-    state,
-    openView: (view) => { state.currentView.value = view },
+    ...state,
+    openView: (view) => { state.navigation.currentView.value = view },
     loadDay: day.loadDay,
     openLesson: openLessonSpy,
     applyLockRecord: () => {},
     voidRunningLoads: day.voidRunningLoads,
-    closeOverlays,
+    closeLesson,
   })
-  return { state, day, session, openLesson: openLessonSpy, closeOverlays }
+  return { state, day, session, openLesson: openLessonSpy, closeLesson }
 }
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0))
@@ -62,30 +56,32 @@ describe('the end of a session', () => {
   it('drops the answer of a day load that was still on its way and leaves a bare sign-in state', async () => {
     let answer: (payload: DayPayload) => void = () => {}
     api.apiRequest.mockImplementation(() => new Promise((resolve) => { answer = resolve }))
-    const { state, day, session, closeOverlays } = setUp()
-    state.selectedDate.value = '2026-03-02'
-    state.currentView.value = 'agenda'
-    state.loginEmail.value = 'sanne@rijschool.test'
-    state.loginPassword.value = 'geheim'
-    state.plannerOpen.value = true
-    state.cancelSheetOpen.value = true
+    const { state, day, session, closeLesson } = setUp()
+    state.day.selectedDate.value = '2026-03-02'
+    state.navigation.currentView.value = 'agenda'
+    state.session.loginEmail.value = 'sanne@rijschool.test'
+    state.session.loginPassword.value = 'geheim'
+    for (const overlay of state.overlays.all) {
+      overlay.isOpen.value = true
+      overlay.isBlocking.value = true
+    }
     const loading = day.loadDay()
-    expect(state.dayLoading.value).toBe(true)
+    expect(state.day.dayLoading.value).toBe(true)
 
     session.resetToSignIn()
     answer({ date: '2026-03-02', lessons: [{ id: 'a', name: 'Anna', start: '2026-03-02T09:00:00Z', end: '2026-03-02T10:00:00Z', minutes: 60, status: 'confirmed', pickup: null }], route: null } as DayPayload)
     await loading
     await flush()
 
-    expect(state.session.value).toBeNull()
-    expect(state.dayLessons.value).toEqual([])
-    expect(state.dayLoading.value).toBe(false)
+    expect(state.session.session.value).toBeNull()
+    expect(state.day.dayLessons.value).toEqual([])
+    expect(state.day.dayLoading.value).toBe(false)
     expect(api.apiRequest).toHaveBeenCalledTimes(1)
-    expect(closeOverlays).toHaveBeenCalledOnce()
-    expect([state.plannerOpen.value, state.cancelSheetOpen.value]).toEqual([false, false])
-    expect([state.selectedSchoolId.value, state.loginPassword.value]).toEqual(['', ''])
-    expect(state.errorLine.value).toBe(SESSION_EXPIRED_MESSAGE)
-    expect([state.currentView.value, state.loginEmail.value]).toEqual(['agenda', 'sanne@rijschool.test'])
+    expect(state.overlays.all.filter((overlay) => overlay.isOpen.value || overlay.isBlocking.value).map((overlay) => overlay.name)).toEqual([])
+    expect(closeLesson).toHaveBeenCalledOnce()
+    expect([state.session.selectedSchoolId.value, state.session.loginPassword.value]).toEqual(['', ''])
+    expect(state.session.errorLine.value).toBe(SESSION_EXPIRED_MESSAGE)
+    expect([state.navigation.currentView.value, state.session.loginEmail.value]).toEqual(['agenda', 'sanne@rijschool.test'])
   })
 
   it.each<[string, () => void, boolean]>([
@@ -97,8 +93,8 @@ describe('the end of a session', () => {
     arrange()
     await session.signOut()
     expect(api.apiRequest.mock.calls.some(([path, method]) => path === '/session' && method === 'DELETE')).toBe(signsOut)
-    expect(state.session.value === null).toBe(signsOut)
-    expect(state.errorLine.value !== '').toBe(!signsOut)
+    expect(state.session.session.value === null).toBe(signsOut)
+    expect(state.session.errorLine.value !== '').toBe(!signsOut)
   })
 })
 
@@ -118,11 +114,11 @@ describe('signing out from the lock gate', () => {
       id: `r${i}`, path: '/schools/12/lessons/a/finish', method: 'POST' as const, body: {}, label: 'Anna', labels: {}, at: 0, problem: '',
     })) })
     const { state, session } = setUp()
-    state.locked.value = true
+    state.session.locked.value = true
     await session.forgotPinSignOut()
     expect(order).toEqual(expected)
-    expect(state.session.value).toBeNull()
-    expect(state.locked.value).toBe(false)
+    expect(state.session.session.value).toBeNull()
+    expect(state.session.locked.value).toBe(false)
   })
 })
 
@@ -144,17 +140,17 @@ describe('taps on lesson reminders', () => {
     finishFirst()
     await flush()
     expect(opened).toEqual(['les-1', 'les-2'])
-    expect(state.plain.pendingNotificationLesson).toBe('')
+    expect(state.session.plain.pendingNotificationLesson).toBe('')
   })
 
   it.each<[string, (state: ShellState) => void]>([
-    ['still starting', (state) => { state.launching.value = true }],
-    ['signed out', (state) => { state.session.value = null }],
+    ['still starting', (state) => { state.session.launching.value = true }],
+    ['signed out', (state) => { state.session.session.value = null }],
   ])('keeps the tapped lesson for later while %s', (_name, arrange) => {
     const { state, session, openLesson } = setUp()
     arrange(state)
     session.onReminderTap('les-9')
     expect(openLesson).not.toHaveBeenCalled()
-    expect(state.plain.pendingNotificationLesson).toBe('les-9')
+    expect(state.session.plain.pendingNotificationLesson).toBe('les-9')
   })
 })

@@ -6,7 +6,7 @@ import { cuesEnabled } from '../day/cues'
 import { writeLockRecord } from '../lock/lock-record'
 import { isNative } from '../platform/native'
 import { todayInZone } from '../planning/dates'
-import { messageOf, type ShellState } from './shell-state'
+import { messageOf, type DayState, type NavigationState, type SessionState, type ShellOverlays } from './shell-state'
 import type { ViewName } from './views'
 
 export const NO_ACCESS_MESSAGE = 'Je hebt momenteel geen actieve instructeurstoegang.'
@@ -18,15 +18,18 @@ type LoginAnswer = Session & { token: string }
 
 /** What the session operations need from the rest of the shell. */
 export interface SessionHost {
-  state: ShellState
+  session: SessionState
+  navigation: Pick<NavigationState, 'openedStudentId'>
+  day: Pick<DayState, 'selectedDate' | 'dayLessons' | 'dayRoute'>
+  overlays: Pick<ShellOverlays, 'closeAll'>
   openView: (view: ViewName) => void
   loadDay: () => Promise<void>
   openLesson: (reference: { id: string }) => Promise<void>
   applyLockRecord: (userId: number, lockNow: boolean) => void
   /** makes running day loads and cue refreshes drop their answers */
   voidRunningLoads: () => void
-  /** closes the planner, intake, payment sheet and cancellation sheet */
-  closeOverlays: () => void
+  /** clears the opened lesson */
+  closeLesson: () => void
 }
 
 export function deviceName(native: boolean = isNative): string {
@@ -38,7 +41,7 @@ function hasSchools(session: Session | null | undefined): session is Session {
 }
 
 export function useSession(host: SessionHost) {
-  const { state } = host
+  const { session: state, navigation, day } = host
 
   function today(): string {
     return todayInZone(state.schoolTimeZone.value)
@@ -81,7 +84,7 @@ export function useSession(host: SessionHost) {
         state.session.value = answer
         state.selectedSchoolId.value = String(answer.schools[0].id)
         state.cuesOn.value = cuesEnabled()
-        state.selectedDate.value = today()
+        day.selectedDate.value = today()
         host.applyLockRecord(answer.user.id, true)
         await host.loadDay()
       }
@@ -132,7 +135,7 @@ export function useSession(host: SessionHost) {
       host.applyLockRecord(record.user.id, false)
       state.locked.value = false
       state.cuesOn.value = cuesEnabled()
-      state.selectedDate.value = today()
+      day.selectedDate.value = today()
       host.openView('today')
       await host.loadDay()
     } catch (failure) {
@@ -165,16 +168,16 @@ export function useSession(host: SessionHost) {
 
   function resetToSignIn(): void {
     host.voidRunningLoads()
-    host.closeOverlays()
+    host.overlays.closeAll()
     state.locked.value = false
     state.session.value = null
     state.selectedSchoolId.value = ''
-    state.openedStudentId.value = ''
+    navigation.openedStudentId.value = ''
     state.loginPassword.value = ''
     state.loginCode.value = ''
-    state.dayLessons.value = []
-    state.dayRoute.value = null
-    state.clearOpenedLesson()
+    day.dayLessons.value = []
+    day.dayRoute.value = null
+    host.closeLesson()
     state.cuesOn.value = false
     state.errorLine.value = SESSION_EXPIRED_MESSAGE
   }

@@ -1,14 +1,17 @@
-// The state the root component owns: the session, the selected school, the current view, the
-// loaded day and the open/closed state of every overlay. Created once per root; the operations in
-// session.ts, navigation.ts, day-load.ts and lock-gate.ts work on it.
+// The state the root component owns, in slices: the session (with the sign-in form, the lock and the
+// message lines), the navigation, the loaded day and the registry of the shell's overlays. Created
+// once per root; each operation (session.ts, navigation.ts, day-load.ts, lock-gate.ts, layout.ts)
+// receives only the slices it reads.
 import { computed, ref, shallowRef, type ComputedRef, type Ref, type ShallowRef } from 'vue'
 import type { DayRoute, LessonSummary, Session } from '../api/records'
 import { lockRecordFor, readLockRecord, type LockRecord } from '../lock/lock-record'
 import { DEFAULT_TIME_ZONE } from '../planning/dates'
+import { createOverlays, type ShellOverlays } from './overlays'
 import { readRouteView, type RouteView } from './route-view'
 import type { ViewName } from './views'
 
 export { DEFAULT_TIME_ZONE }
+export type { PlanContext, ShellOverlays } from './overlays'
 export const FALLBACK_MESSAGE = 'Dit is niet gelukt. Probeer opnieuw.'
 
 /** A screen the shell may ask to close an inner layer of its own (a search sheet, an open step). */
@@ -20,24 +23,14 @@ export interface ClosableScreen {
   showInstructor?(id: string): void
 }
 
-/** What a `plan` request carries to the lesson planner. */
-export interface PlanContext {
-  studentId?: string
-  lessonId?: string
-  courseId?: string
-  date?: string
-  instructorId?: string
-  [key: string]: unknown
-}
-
-export interface ShellState {
+/** Who is signed in (and to which school), the sign-in form, the lock and the message lines. */
+export interface SessionState {
   session: ShallowRef<Session | null>
   selectedSchoolId: Ref<string>
   launching: Ref<boolean>
   busy: Ref<boolean>
   errorLine: Ref<string>
   successLine: Ref<string>
-  selectedDate: Ref<string>
   cuesOn: Ref<boolean>
   loginEmail: Ref<string>
   loginPassword: Ref<string>
@@ -48,24 +41,25 @@ export interface ShellState {
   lockRecord: ShallowRef<LockRecord | null>
   locked: Ref<boolean>
   lockProblem: Ref<string>
+  /** not reactive: moments and waiting work */
+  plain: {
+    hiddenSince: number | null
+    pendingNotificationLesson: string
+  }
+  school: ComputedRef<Session['schools'][number] | null>
+  schoolPrefix: ComputedRef<string>
+  schoolTimeZone: ComputedRef<string>
+  firstName: ComputedRef<string>
+  activeLockRecord: ComputedRef<LockRecord | null>
+  canSubmitLogin: ComputedRef<boolean>
+}
+
+/** The current view, where back leads from it, and the screens that keep an inner layer. */
+export interface NavigationState {
   currentView: Ref<ViewName>
   returnView: Ref<ViewName>
   statementOrigin: Ref<'today' | 'more'>
   openedStudentId: Ref<string>
-  dayLessons: ShallowRef<LessonSummary[]>
-  dayRoute: ShallowRef<DayRoute | null>
-  dayLoading: Ref<boolean>
-  routeView: Ref<RouteView>
-  plannerOpen: Ref<boolean>
-  plannerContext: ShallowRef<PlanContext>
-  plannerBlocking: Ref<boolean>
-  intakeOpen: Ref<boolean>
-  paymentOpen: Ref<boolean>
-  paymentBlocking: Ref<boolean>
-  paymentStudentId: Ref<string>
-  paymentInvoiceId: Ref<string>
-  paymentPreferNew: Ref<boolean>
-  cancelSheetOpen: Ref<boolean>
   /** the screens the shell asks to close a layer of their own or to reload */
   screens: {
     directory: ShallowRef<ClosableScreen | null>
@@ -75,24 +69,27 @@ export interface ShellState {
     preparation: ShallowRef<ClosableScreen | null>
     lockSettings: ShallowRef<ClosableScreen | null>
   }
-  /** not reactive: counters, moments and handles */
+}
+
+/** The selected day with its lessons and route, and how the route is shown. */
+export interface DayState {
+  selectedDate: Ref<string>
+  dayLessons: ShallowRef<LessonSummary[]>
+  dayRoute: ShallowRef<DayRoute | null>
+  dayLoading: Ref<boolean>
+  routeView: Ref<RouteView>
+  /** not reactive: a newer request voids the answer of an older one */
   plain: {
     dayRequestSeq: number
     cueRequestSeq: number
-    hiddenSince: number | null
-    pendingNotificationLesson: string
-    focusToRestore: HTMLElement | null
   }
-  /** clears the opened lesson; the lesson view replaces this when it is wired in */
-  clearOpenedLesson: () => void
+}
 
-  // derived
-  school: ComputedRef<Session['schools'][number] | null>
-  schoolPrefix: ComputedRef<string>
-  schoolTimeZone: ComputedRef<string>
-  firstName: ComputedRef<string>
-  activeLockRecord: ComputedRef<LockRecord | null>
-  canSubmitLogin: ComputedRef<boolean>
+export interface ShellState {
+  session: SessionState
+  navigation: NavigationState
+  day: DayState
+  overlays: ShellOverlays
 }
 
 function localStorageOrNull(): Storage | null {
@@ -108,7 +105,7 @@ export function readStoredLockRecord(): LockRecord | null {
   return storage ? readLockRecord(storage) : null
 }
 
-export function createShellState(): ShellState {
+export function createSessionState(): SessionState {
   const session = shallowRef<Session | null>(null)
   const selectedSchoolId = ref('')
   const lockRecord = shallowRef<LockRecord | null>(readStoredLockRecord())
@@ -140,7 +137,6 @@ export function createShellState(): ShellState {
     busy: ref(false),
     errorLine: ref(''),
     successLine: ref(''),
-    selectedDate: ref(''),
     cuesOn: ref(false),
     loginEmail,
     loginPassword,
@@ -151,24 +147,22 @@ export function createShellState(): ShellState {
     lockRecord,
     locked: ref(false),
     lockProblem: ref(''),
+    plain: { hiddenSince: null, pendingNotificationLesson: '' },
+    school,
+    schoolPrefix,
+    schoolTimeZone,
+    firstName,
+    activeLockRecord,
+    canSubmitLogin,
+  }
+}
+
+export function createNavigationState(): NavigationState {
+  return {
     currentView: ref<ViewName>('today'),
     returnView: ref<ViewName>('today'),
     statementOrigin: ref<'today' | 'more'>('today'),
     openedStudentId: ref(''),
-    dayLessons: shallowRef<LessonSummary[]>([]),
-    dayRoute: shallowRef<DayRoute | null>(null),
-    dayLoading: ref(false),
-    routeView: ref<RouteView>(readRouteView()),
-    plannerOpen: ref(false),
-    plannerContext: shallowRef<PlanContext>({}),
-    plannerBlocking: ref(false),
-    intakeOpen: ref(false),
-    paymentOpen: ref(false),
-    paymentBlocking: ref(false),
-    paymentStudentId: ref(''),
-    paymentInvoiceId: ref(''),
-    paymentPreferNew: ref(false),
-    cancelSheetOpen: ref(false),
     screens: {
       directory: shallowRef(null),
       profile: shallowRef(null),
@@ -177,14 +171,26 @@ export function createShellState(): ShellState {
       preparation: shallowRef(null),
       lockSettings: shallowRef(null),
     },
-    plain: { dayRequestSeq: 0, cueRequestSeq: 0, hiddenSince: null, pendingNotificationLesson: '', focusToRestore: null },
-    clearOpenedLesson: () => {},
-    school,
-    schoolPrefix,
-    schoolTimeZone,
-    firstName,
-    activeLockRecord,
-    canSubmitLogin,
+  }
+}
+
+export function createDayState(): DayState {
+  return {
+    selectedDate: ref(''),
+    dayLessons: shallowRef<LessonSummary[]>([]),
+    dayRoute: shallowRef<DayRoute | null>(null),
+    dayLoading: ref(false),
+    routeView: ref<RouteView>(readRouteView()),
+    plain: { dayRequestSeq: 0, cueRequestSeq: 0 },
+  }
+}
+
+export function createShellState(): ShellState {
+  return {
+    session: createSessionState(),
+    navigation: createNavigationState(),
+    day: createDayState(),
+    overlays: createOverlays(),
   }
 }
 

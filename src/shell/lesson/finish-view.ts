@@ -18,9 +18,9 @@ import {
   observationsUnchangedFrom, otherSkillsOf, plannedSkillsOf, skillNameOf, toggledTag, weakPlannedSkills,
   type LessonLike, type ObservationMembers, type Outcome, type SkillLike,
 } from './finish-rules'
-import { lessonPath, type LessonHost, type LessonView } from './lesson-view'
+import { lessonPath, QUEUED_MESSAGE, type LessonHost, type LessonView } from './lesson-view'
 
-export const QUEUED_MESSAGE = 'Op telefoon bewaard. Wordt verstuurd zodra er verbinding is.'
+export { QUEUED_MESSAGE }
 export const SAVED_MESSAGE = 'Opgeslagen. De lesregistratie staat ook in het leerlingdossier.'
 export const DRIVEN_INVALID = 'Beoordeel een geoefend onderdeel en vul bij een correctie de reden in.'
 export const CANCEL_INVALID = 'Kies een reden en licht “Anders” toe.'
@@ -264,7 +264,7 @@ export function useFinishView(host: FinishHost, lessonView: LessonView): FinishV
 
       if (answer === undefined || answer === null) {
         host.openView('detail')
-        host.successLine.value = QUEUED_MESSAGE
+        lessonView.showQueuedNotice()
         return
       }
       if (lessonView.openedLesson.value?.id === current.id) lessonView.openedLesson.value = answer as LessonRecord

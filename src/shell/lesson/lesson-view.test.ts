@@ -382,7 +382,7 @@ describe('a queued write of the opened lesson goes out', () => {
     const scope = effectScope()
     const view = scope.run(() => useLessonView(host))!
     await view.openLesson({ id: 'l1' })
-    host.successLine.value = 'Op telefoon bewaard. Wordt verstuurd zodra er verbinding is.'
+    view.showQueuedNotice()
     replay(path, answer)
     expect(view.openedLesson.value?.status).toBe(status)
     expect(host.successLine.value).toBe(line)
@@ -393,17 +393,23 @@ describe('a queued write of the opened lesson goes out', () => {
 
 describe('the line about a write kept on the phone', () => {
   it.each([
-    ['deleted from the phone', '/schools/7/lessons/l1/finish', [] as string[], ''],
-    ['still queued', '/schools/7/lessons/l1/finish', ['/schools/7/lessons/l1/finish'], 'Op telefoon bewaard. Wordt verstuurd zodra er verbinding is.'],
-    ['of another lesson, gone', '/schools/7/lessons/l2/finish', [], 'Op telefoon bewaard. Wordt verstuurd zodra er verbinding is.'],
-  ])('%s', async (_name, queued, after, line) => {
+    ['deleted from the phone', '/schools/7/lessons/l1/finish', [] as string[], null, ''],
+    ['still queued', '/schools/7/lessons/l1/finish', ['/schools/7/lessons/l1/finish'], null, 'Op telefoon bewaard. Wordt verstuurd zodra er verbinding is.'],
+    ['of another lesson, gone', '/schools/7/lessons/l2/finish', [], null, 'Op telefoon bewaard. Wordt verstuurd zodra er verbinding is.'],
+    ['replaced by another line meanwhile', '/schools/7/lessons/l1/finish', [], 'Je les staat in de agenda.', 'Je les staat in de agenda.'],
+    ['replaced by the same text typed elsewhere', '/schools/7/lessons/l1/finish', [], 'Op telefoon bewaard. Wordt verstuurd zodra er verbinding is.', 'Op telefoon bewaard. Wordt verstuurd zodra er verbinding is.'],
+  ])('%s', async (_name, queued, after, replacement, line) => {
     const { host } = makeHost()
     apiRequest.mockResolvedValue(lesson())
     const scope = effectScope()
     const view = scope.run(() => useLessonView(host))!
     await view.openLesson({ id: 'l1' })
     Object.assign(SyncState, { pending: [{ path: queued }] })
-    host.successLine.value = 'Op telefoon bewaard. Wordt verstuurd zodra er verbinding is.'
+    view.showQueuedNotice()
+    if (replacement !== null) {
+      host.successLine.value = ''
+      host.successLine.value = replacement
+    }
     await nextTick()
     Object.assign(SyncState, { pending: after.map((path) => ({ path })) })
     await nextTick()

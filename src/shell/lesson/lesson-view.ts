@@ -18,8 +18,8 @@ import { isOnline } from '../../platform/native'
 import { clockOf as clockIn, initialsOf, longDateOf as longDateIn } from './lesson-format'
 import type { ViewName } from '../views'
 
-/** What the finish view says when a write waits on the phone. */
-const QUEUED_TEXT = 'Op telefoon bewaard. Wordt verstuurd zodra er verbinding is.'
+/** What the success line says when a finish or correction of the lesson waits on the phone. */
+export const QUEUED_MESSAGE = 'Op telefoon bewaard. Wordt verstuurd zodra er verbinding is.'
 
 export type MapStatus = 'none' | 'loading' | 'missing' | 'ready'
 
@@ -126,6 +126,10 @@ export interface LessonView {
   rideNotice: (text: string) => void
   /** clears the opened lesson (school switch, sign-out) */
   closeLesson: () => void
+  /** shows "Op telefoon bewaard…" on the success line, to be cleared once that write has gone */
+  showQueuedNotice: () => void
+  /** the success line is that notice (and nothing has replaced it since) */
+  queuedNoticeShown: Ref<boolean>
   /** the finish view registers how `openLesson` with `assess` enters it */
   onAssess: (enter: (correcting: boolean) => void) => void
   clockOf: (instant: string | null | undefined) => string
@@ -141,6 +145,7 @@ export function useLessonView(host: LessonHost): LessonView {
   const mapEmbedUrl = ref('')
   const mapStatus = ref<MapStatus>('none')
   const returnView = host.returnView ?? ref<ViewName>('today')
+  const queuedNoticeShown = ref(false)
   let mapRequestSeq = 0
   let enterAssessment: ((correcting: boolean) => void) | null = null
 
@@ -214,7 +219,7 @@ export function useLessonView(host: LessonHost): LessonView {
     if (!lesson || path !== lessonPath(prefix(), lesson.id)) return
     if (!answer || typeof answer !== 'object' || (answer as { id?: unknown }).id !== lesson.id) return
     openedLesson.value = answer as LessonRecord
-    if (host.successLine.value === QUEUED_TEXT) host.successLine.value = ''
+    clearQueuedNotice()
   })
   onScopeDispose(stopReplayWatch)
 
@@ -227,8 +232,26 @@ export function useLessonView(host: LessonHost): LessonView {
       return SyncState.pending.some((entry) => entry.path.startsWith(`${path}/`))
     },
     (waiting, waited) => {
-      if (waited && !waiting && host.successLine.value === QUEUED_TEXT) host.successLine.value = ''
+      if (waited && !waiting) clearQueuedNotice()
     },
+  )
+
+  function showQueuedNotice(): void {
+    host.successLine.value = QUEUED_MESSAGE
+    queuedNoticeShown.value = true
+  }
+
+  function clearQueuedNotice(): void {
+    if (queuedNoticeShown.value) host.successLine.value = ''
+  }
+
+  // Any other text on the success line (or none) ends the notice: that line is not cleared later.
+  watch(
+    host.successLine,
+    () => {
+      queuedNoticeShown.value = false
+    },
+    { flush: 'sync' },
   )
 
   function zoomMap(direction: number): void {
@@ -333,6 +356,8 @@ export function useLessonView(host: LessonHost): LessonView {
     zoomMap,
     rideNotice,
     closeLesson,
+    showQueuedNotice,
+    queuedNoticeShown,
     onAssess: (enter) => {
       enterAssessment = enter
     },
