@@ -73,9 +73,13 @@ async function signIn(app: VueWrapper, email = 'sanne@rijschool.test', password 
   await settle()
 }
 
-/** Waits until the condition holds: screens that are loaded on demand take a moment. */
-async function until(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !condition(); i++) await settle()
+/** Waits until the condition holds (screens that are loaded on demand take a moment); fails when it never does. */
+async function until(condition: () => boolean, what = 'the awaited condition'): Promise<void> {
+  for (let i = 0; i < 200; i++) {
+    if (condition()) return
+    await settle()
+  }
+  if (!condition()) throw new Error(`Timed out waiting for ${what}`)
 }
 
 const heading = (app: VueWrapper): string => app.find('h2').text()
@@ -184,7 +188,7 @@ describe('start-up with a remembered sign-in', () => {
     offline.restoreSession.mockResolvedValue(true)
     serve()
     const app = await start()
-    await until(() => gateShown(app))
+    await until(() => gateShown(app), 'the lock gate')
     expect(navShown(app)).toBe(true)
     expect(gateShown(app)).toBe(true)
     expect(offline.syncPending).toHaveBeenCalled()
@@ -238,7 +242,7 @@ describe('the lock gate', () => {
     await away(29_000)
     expect(gateShown(app)).toBe(false)
     await away(30_000)
-    await until(() => gateShown(app))
+    await until(() => gateShown(app), 'the lock gate')
     expect(gateShown(app)).toBe(true)
     expect(app.find('.shell__content').attributes('inert')).toBeDefined()
   })
@@ -262,7 +266,7 @@ describe('the end of a session', () => {
 
   async function openSettings(app: VueWrapper): Promise<void> {
     await app.find('nav[aria-label="Hoofdnavigatie"]').findAll('button').find((b) => b.text() === 'Meer')!.trigger('click')
-    await until(() => logoutButton(app) !== undefined)
+    await until(() => logoutButton(app) !== undefined, 'the settings screen')
   }
 
   it('refuses to sign out while writes wait on the phone', async () => {
@@ -301,7 +305,7 @@ describe('the end of a session', () => {
     const mileage = app.findAll('button').find((b) => b.text().includes('Kilometers'))!
     ;(mileage.element as HTMLElement).focus()
     await mileage.trigger('click')
-    await until(() => app.find('h1.shell__title').exists())
+    await until(() => app.find('h1.shell__title').exists(), 'the header title')
     await settle()
     expect(app.get('h1.shell__title').text()).toBe('Kilometers')
     expect(document.activeElement).toBe(app.get('h1.shell__title').element)
@@ -341,7 +345,7 @@ describe('start-up and teardown', () => {
     offline.restoreSession.mockResolvedValue(true)
     serve()
     const app = await start()
-    await until(() => gateShown(app))
+    await until(() => gateShown(app), 'the lock gate')
     patchSyncState({ pending: [{ id: 'w1', path: '/schools/12/lessons/1/finish' } as PendingWrite] })
     await app.findAll('button').find((b) => b.text() === 'Pincode vergeten? Log opnieuw in')!.trigger('click')
     await settle()

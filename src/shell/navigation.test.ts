@@ -229,3 +229,34 @@ describe('tabs and school switch', () => {
     expect(state.overlays.planner.context.value).toEqual({ lessonId: 'l1' })
   })
 })
+
+describe('one back step for both paths', () => {
+  const paths = { header: (nav: ReturnType<typeof setUp>['nav']) => nav.goBack(), phone: (nav: ReturnType<typeof setUp>['nav']) => nav.phoneBack() }
+
+  it.each<[keyof typeof paths, ViewName, (s: ShellState) => void, (s: ShellState) => boolean]>([
+    ['header', 'agenda', (s) => { s.overlays.intake.isOpen.value = true }, (s) => !s.overlays.intake.isOpen.value],
+    ['phone', 'agenda', (s) => { s.overlays.intake.isOpen.value = true }, (s) => !s.overlays.intake.isOpen.value],
+    ['header', 'today', (s) => { s.overlays.planner.isOpen.value = true }, (s) => !s.overlays.planner.isOpen.value],
+    ['phone', 'today', (s) => { s.overlays.planner.isOpen.value = true }, (s) => !s.overlays.planner.isOpen.value],
+    ['header', 'student', (s) => { s.navigation.screens.profile.value = closes(true) }, () => true],
+    ['phone', 'student', (s) => { s.navigation.screens.profile.value = closes(true) }, () => true],
+    ['header', 'preparation', (s) => { s.navigation.screens.preparation.value = closes(true) }, () => true],
+    ['phone', 'preparation', (s) => { s.navigation.screens.preparation.value = closes(true) }, () => true],
+  ])('%s back on %s closes the inner layer first and stays', async (path, view, change, closed) => {
+    const { state, nav, loadDay } = setUp(view, change)
+    await paths[path](nav)
+    expect(closed(state)).toBe(true)
+    expect(state.navigation.currentView.value).toBe(view)
+    expect(loadDay).not.toHaveBeenCalled()
+  })
+
+  it.each<[string, (s: ShellState) => void, (s: ShellState) => boolean]>([
+    ['payment sheet', (s) => { s.overlays.payment.isOpen.value = true }, (s) => s.overlays.payment.isOpen.value],
+    ['cancellation sheet', (s) => { s.overlays.cancellation.isOpen.value = true }, (s) => s.overlays.cancellation.isOpen.value],
+  ])('the header back leaves the %s to its own close button and goes back from the lesson', async (_name, change, open) => {
+    const { state, nav } = setUp('detail', (s) => { change(s); s.navigation.returnView.value = 'agenda' })
+    await nav.goBack()
+    expect(open(state)).toBe(true)
+    expect(state.navigation.currentView.value).toBe('agenda')
+  })
+})
