@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mount, type VueWrapper } from '@vue/test-utils'
-import AppLock from './AppLock.vue'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import LockGate from './LockGate.vue'
+import LockSettings from './LockSettings.vue'
 import { createLockRecord, readLockRecord, verifyPin, writeLockRecord, type LockRecord } from './lock-record'
 import { resetBiometricForTests, setBiometricForTests, type AppLockPlugin } from '../platform/biometric'
 
@@ -28,8 +29,10 @@ async function recordFor(pin: string, overrides: Partial<LockRecord> = {}): Prom
   return { ...made, ...overrides }
 }
 
-function mountLock(props: { mode: 'gate' | 'settings'; record: LockRecord | null; firstName?: string; problem?: string; busy?: boolean }) {
-  wrapper = mount(AppLock, { props: { userId: 7, firstName: 'Sanne', ...props }, attachTo: document.body })
+function mountLock({ mode, ...props }: { mode: 'gate' | 'settings'; record: LockRecord | null; firstName?: string; problem?: string; busy?: boolean }) {
+  wrapper = mode === 'gate'
+    ? mount(LockGate, { props: { firstName: 'Sanne', ...props }, attachTo: document.body })
+    : mount(LockSettings, { props: { userId: 7, record: props.record, busy: props.busy }, attachTo: document.body })
   return wrapper
 }
 
@@ -45,7 +48,7 @@ async function typePin(w: VueWrapper, pin: string): Promise<void> {
 async function typeAndSettle(w: VueWrapper, pin: string): Promise<void> {
   await typePin(w, pin)
   await until(() => !w.get('button[aria-label="Cijfer 1"]').attributes('disabled') || w.text().includes('Even wachten'), 'the check')
-  await until(() => (w.vm as unknown as { $: unknown }) !== null && live(w) === '0 van 4 cijfers', 'the entry to clear')
+  await until(() => live(w) === '0 van 4 cijfers', 'the entry to clear')
 }
 
 function fingerprintPlugin(answers: Partial<AppLockPlugin> = {}): AppLockPlugin {
@@ -206,9 +209,17 @@ describe('AppLock gate', () => {
   it('does not prompt during a lock-out', async () => {
     const plugin = fingerprintPlugin()
     setBiometricForTests(plugin)
-    mountLock({ mode: 'gate', record: await recordFor('1357', { biometric: true, failures: 5, lockedUntil: NOW + 5000 }) })
-    await new Promise((resolve) => realSetTimeout(resolve, 20))
+    const w = mountLock({ mode: 'gate', record: await recordFor('1357', { biometric: true, failures: 5, lockedUntil: NOW + 5000 }) })
+    await flushPromises()
+    expect(errorLine(w)).toBe('Even wachten. Nog 5 seconden.')
     expect(plugin.authenticate).not.toHaveBeenCalled()
+    // once the lock-out is over the key works, and nothing asked for the finger by itself meanwhile
+    vi.advanceTimersByTime(5000)
+    await flushPromises()
+    expect(errorLine(w)).toBe('')
+    expect(plugin.authenticate).not.toHaveBeenCalled()
+    await key(w, 'Ontgrendel met vingerafdruk').trigger('click')
+    await until(() => !!w.emitted('unlocked'), 'unlocked')
   })
 })
 
