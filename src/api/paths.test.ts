@@ -45,9 +45,9 @@ describe('a lesson of the loaded day without a connection', () => {
       return { status: 404, body: { message: 'Niet gevonden.' } }
     })
     const state = createShellState()
-    state.session.value = { user: { id: 7, name: 'Instructeur 7', email: 'i7@kovalo.test' }, schools: [{ id: '4', name: 'Rijschool Noord', timezone: 'Europe/Amsterdam' }] }
-    state.selectedSchoolId.value = '4'
-    state.selectedDate.value = '2026-03-12'
+    state.session.session.value = { user: { id: 7, name: 'Instructeur 7', email: 'i7@kovalo.test' }, schools: [{ id: '4', name: 'Rijschool Noord', timezone: 'Europe/Amsterdam' }] }
+    state.session.selectedSchoolId.value = '4'
+    state.day.selectedDate.value = '2026-03-12'
     await useDayLoad(state).loadDay()
     await expect.poll(() => server.log()).toContain(`GET ${lessonPath('/schools/4', id)}`)
     // the prefetch has stored its copy once its request has answered
