@@ -11,7 +11,6 @@ import { markConnected, markOffline } from './sync-state'
 
 // the error type and the settings are imported from here by the screens and the shell
 export { ApiError, MESSAGES, failureMessage } from './errors'
-export { connectionSettings, originSettings } from './settings'
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE'
 
