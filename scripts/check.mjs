@@ -1,10 +1,18 @@
 #!/usr/bin/env node
-// Runs every check: typecheck, lint, unit/component/server tests, the build and the browser tests.
+// Runs every check: typecheck, lint, unit/component/server tests, the server tests once more on
+// PostgreSQL, the build and the browser tests.
 // Finds Chromium on PATH or in KOVALO_CHROMIUM / CHROME_PATH; installs Debian's chromium when none is
 // found and this runs as root.
+// PostgreSQL: KOVALO_TEST_POSTGRES (a postgres:// address of a user that may create databases) is
+// used when set. Otherwise a throwaway cluster is started in a temporary folder (as the `postgres`
+// user when this runs as root), on 127.0.0.1 and a free port, and removed afterwards; Debian's
+// postgresql package is installed when no PostgreSQL is found and this runs as root. Without one the
+// check fails, unless KOVALO_SKIP_POSTGRES=1 says to skip these tests.
 import { spawnSync } from 'node:child_process'
-import { existsSync } from 'node:fs'
-import { delimiter, join } from 'node:path'
+import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { delimiter, dirname, join } from 'node:path'
 
 const root = new URL('..', import.meta.url).pathname
 
@@ -39,8 +47,10 @@ function findChromium() {
   return null
 }
 
+const isRoot = process.getuid?.() === 0
+
 let chromium = findChromium()
-if (!chromium && process.getuid?.() === 0 && onPath('apt-get')) {
+if (!chromium && isRoot && onPath('apt-get')) {
   run('Install Chromium (Debian package)', 'sh', ['-c', 'apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium'])
   chromium = findChromium()
 }
@@ -53,5 +63,118 @@ const bin = (name) => join(root, 'node_modules', '.bin', name)
 run('Typecheck', 'sh', ['-c', `${bin('vue-tsc')} --noEmit -p tsconfig.app.json && ${bin('tsc')} --noEmit -p tsconfig.server.json && ${bin('tsc')} --noEmit -p tsconfig.bench.json`])
 run('Lint', bin('eslint'), ['.'])
 run('Unit, component and server tests', bin('vitest'), ['run'])
+await serverTestsOnPostgres()
 run('Browser tests', bin('vitest'), ['run', '--config', 'vitest.e2e.config.ts'], { KOVALO_CHROMIUM: chromium })
 console.log('\nAll checks passed.')
+
+// --- PostgreSQL ---------------------------------------------------------------------------------
+
+/** The bin folder of the newest PostgreSQL under /usr/lib/postgresql (Debian), else of initdb on PATH. */
+function findPostgres() {
+  const base = '/usr/lib/postgresql'
+  if (existsSync(base)) {
+    const versions = readdirSync(base)
+      .filter((version) => existsSync(join(base, version, 'bin', 'initdb')) && existsSync(join(base, version, 'bin', 'pg_ctl')))
+      .sort((a, b) => Number(b) - Number(a))
+    if (versions.length > 0) return join(base, versions[0], 'bin')
+  }
+  const initdb = onPath('initdb')
+  return initdb && existsSync(join(dirname(initdb), 'pg_ctl')) ? dirname(initdb) : null
+}
+
+async function freePort() {
+  return await new Promise((resolve, reject) => {
+    const probe = createServer()
+    probe.once('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address()
+      probe.close(() => resolve(port))
+    })
+  })
+}
+
+function quiet(title, command, args, options = {}) {
+  const result = spawnSync(command, args, { encoding: 'utf8', ...options })
+  if (result.status !== 0) {
+    console.error(`✖ ${title} failed:\n${result.stdout ?? ''}${result.stderr ?? ''}${result.error ? String(result.error) : ''}`)
+    process.exit(result.status ?? 1)
+  }
+}
+
+function idOf(flag, user) {
+  const result = spawnSync('id', [flag, user], { encoding: 'utf8' })
+  return result.status === 0 ? Number(result.stdout.trim()) : null
+}
+
+/** Starts a throwaway cluster; it is stopped and its folder removed when this process ends, also on failure. */
+async function startPostgres(binDir) {
+  const folder = mkdtempSync(join(tmpdir(), 'kovalo-postgres-'))
+  const data = join(folder, 'data')
+  // PostgreSQL refuses to run as root: then the cluster belongs to the postgres user.
+  const asOwner = isRoot ? ['runuser', '-u', 'postgres', '--'] : []
+  const exec = (name, args) => (asOwner.length > 0 ? [asOwner[0], [...asOwner.slice(1), join(binDir, name), ...args]] : [join(binDir, name), args])
+  let started = false
+  const stop = () => {
+    if (started) {
+      const [command, args] = exec('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop'])
+      spawnSync(command, args, { cwd: folder, stdio: 'ignore' })
+      started = false
+    }
+    rmSync(folder, { recursive: true, force: true })
+  }
+  process.on('exit', stop)
+  for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => process.exit(signal === 'SIGINT' ? 130 : 143))
+
+  if (isRoot) {
+    const uid = idOf('-u', 'postgres')
+    const gid = idOf('-g', 'postgres')
+    if (uid === null || gid === null) {
+      console.error('✖ The postgres user is missing (it comes with Debian\'s postgresql package).')
+      process.exit(1)
+    }
+    chownSync(folder, uid, gid)
+  }
+  const port = await freePort()
+  // Trust is for this throwaway cluster only: it listens on 127.0.0.1 and on a socket in its own folder.
+  const [initdb, initArgs] = exec('initdb', ['-D', data, '-U', 'kovalo', '--auth=trust', '--encoding=UTF8', '--locale=C', '--no-sync'])
+  quiet('Creating the PostgreSQL cluster', initdb, initArgs, { cwd: folder })
+  const settings = [
+    '-c listen_addresses=127.0.0.1', `-c port=${port}`, `-c unix_socket_directories=${folder}`,
+    '-c max_connections=300', '-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off',
+  ].join(' ')
+  const [pgCtl, startArgs] = exec('pg_ctl', ['-D', data, '-l', join(folder, 'server.log'), '-o', settings, '-w', '-t', '60', 'start'])
+  started = true
+  quiet('Starting PostgreSQL', pgCtl, startArgs, { cwd: folder })
+  return { url: `postgres://kovalo@127.0.0.1:${port}/postgres`, stop }
+}
+
+async function serverTestsOnPostgres() {
+  const title = 'Server tests on PostgreSQL'
+  const given = process.env.KOVALO_TEST_POSTGRES
+  if (given) {
+    run(title, bin('vitest'), ['run', 'server'], { KOVALO_TEST_POSTGRES: given })
+    return
+  }
+  if (process.env.KOVALO_SKIP_POSTGRES === '1') {
+    console.log(`\n⚠ ${title} SKIPPED (KOVALO_SKIP_POSTGRES=1): the server suite ran on SQLite only.`)
+    return
+  }
+  let binDir = findPostgres()
+  if (!binDir && isRoot && onPath('apt-get')) {
+    run('Install PostgreSQL (Debian package)', 'sh', ['-c', 'apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq postgresql'])
+    binDir = findPostgres()
+  }
+  if (!binDir) {
+    console.error(
+      `✖ ${title}: no PostgreSQL found. Install one (Debian: apt-get install postgresql, or run this check as root), ` +
+        'set KOVALO_TEST_POSTGRES to a postgres:// address of a user that may create databases, ' +
+        'or set KOVALO_SKIP_POSTGRES=1 to skip these tests.',
+    )
+    process.exit(1)
+  }
+  const started = Date.now()
+  const cluster = await startPostgres(binDir)
+  console.log(`\n▷ PostgreSQL of ${binDir} started in ${((Date.now() - started) / 1000).toFixed(1)} s`)
+  run(title, bin('vitest'), ['run', 'server'], { KOVALO_TEST_POSTGRES: cluster.url })
+  cluster.stop()
+}
