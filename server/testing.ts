@@ -264,8 +264,16 @@ async function createPostgresDatabase(adminUrl: string, template?: string, label
     async drop() {
       const client = new pg.Client({ connectionString: adminUrl })
       await client.connect()
-      await client.query(`DROP DATABASE IF EXISTS "${name}" WITH (FORCE)`)
-      await client.end()
+      try {
+        // A closed pool may still be saying goodbye: a plain DROP waits (up to 5 s) for those sessions
+        // to end. Forcing it would cut them off, and the pool would report that as an error of its own.
+        await client.query(`DROP DATABASE IF EXISTS "${name}"`)
+      } catch (error) {
+        if ((error as { code?: unknown }).code !== '55006') throw error
+        await client.query(`DROP DATABASE IF EXISTS "${name}" WITH (FORCE)`)
+      } finally {
+        await client.end()
+      }
     },
   }
 }
