@@ -50,6 +50,17 @@ let serial = 0
 const requestId = () => `30000000-0000-4000-8000-${String(++serial).padStart(12, '0')}`
 
 describe('answers leave the server as the routes built them', () => {
+  it('the agenda of a month, own and a colleague\'s', async () => {
+    const own = await sent('GET', `${SCHOOL}/agenda?date=2026-03-01&view=month`)
+    expect(own.status).toBe(200)
+    expect(own.body.lessons.length).toBeGreaterThan(0)
+    expect(own.body.windows.length).toBeGreaterThan(0)
+    const colleague = own.body.instructors.find((i: { id: string }) => i.id !== own.body.instructor_id)
+    expect((await sent('GET', `${SCHOOL}/agenda?date=2026-03-01&view=month&instructor_id=${colleague.id}`)).status).toBe(200)
+    expect((await sent('GET', `${SCHOOL}/agenda?date=2026-03-02&view=month`)).status).toBe(422)
+    expect((await sent('GET', `${SCHOOL}/agenda?date=2026-03-01&view=month&instructor_id=999999`)).status).toBe(404)
+  })
+
   it('sign-in, the session, the palette and sign-out', async () => {
     const login = await sent('POST', `${API}/login`, { email: 'demo@kovalo.test', password: TEST_PASSWORD }, {})
     expect(login.status).toBe(200)

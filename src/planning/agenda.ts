@@ -1,26 +1,11 @@
 // The agenda's pure parts: the month payload, lessons filed by day, the day layout in lanes, the
 // hour grid's bounds and geometry, and the minutes a press-and-drag chooses.
 import type { LessonSummary } from '../api/records'
+import type { AgendaMonth, BookingWindow } from '../wire/agenda'
 import { clockText, dayInZone, minuteInDay } from './dates'
 
-export interface BookingBlock {
-  id: string
-  date: string
-  start: number
-  end: number
-  label?: string | null
-  durations: number[]
-}
-
-export interface AgendaPayload {
-  lessons: LessonSummary[]
-  windows: BookingBlock[]
-  window?: { start: number; end: number } | null
-  instructors?: { id: string; name: string; detail?: string }[]
-  instructor_id: string
-  can_plan: boolean
-  can_windows: boolean
-}
+export type AgendaPayload = AgendaMonth
+export type BookingBlock = BookingWindow
 
 export const DEFAULT_WORKING = { start: 420, end: 1320 } as const
 export const HOUR_PX = 64
@@ -36,7 +21,7 @@ export function colorOf(lesson: Pick<LessonSummary, 'status_color'>): string {
 }
 
 /** The payload's working hours, or 07:00 to 22:00. */
-export function workingHours(payload: Pick<AgendaPayload, 'window'> | null): { start: number; end: number } {
+export function workingHours(payload: { window?: { start: number; end: number } | null } | null): { start: number; end: number } {
   const window = payload?.window
   if (window && Number.isFinite(window.start) && Number.isFinite(window.end) && window.start < window.end) return { start: window.start, end: window.end }
   return { ...DEFAULT_WORKING }

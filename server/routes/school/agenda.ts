@@ -1,24 +1,19 @@
 // GET /agenda?date=YYYY-MM-01&view=month[&instructor_id=]: one calendar month of the instructor's own
 // agenda, or of a colleague's where the school grants it, in the school's zone.
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { AgendaMonth, AgendaQuery } from '../../../src/wire/agenda.ts'
+import { answers, SchoolParams } from '../../../src/wire/common.ts'
 import { invalid, notFound } from '../../errors.ts'
 import { agendaMonth, viewableInstructors } from '../../school/agenda.ts'
-import { parseIsoDay } from '../../school/time.ts'
 
 const KEYS = new Set(['date', 'view', 'instructor_id'])
 const INSTRUCTOR_ID = /^[1-9]\d{0,9}$/
 
-const agendaRoutes: FastifyPluginAsync = async (app) => {
-  app.get('/agenda', async (request) => {
-    const query = request.query as Record<string, unknown>
-    const unknown = Object.keys(query).filter((key) => !KEYS.has(key))
+const agendaRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get('/agenda', { schema: { params: SchoolParams, querystring: AgendaQuery, response: answers(AgendaMonth) } }, async (request) => {
+    const unknown = Object.keys(request.query).filter((key) => !KEYS.has(key))
     if (unknown.length > 0) throw invalid(Object.fromEntries(unknown.map((key) => [key.slice(0, 40), ['Deze zoekterm wordt niet herkend.']])))
-    const { date, view, instructor_id: instructorText } = query
-    if (typeof date !== 'string' || !parseIsoDay(date) || !date.endsWith('-01')) {
-      throw invalid({ date: ['Geef de eerste dag van een maand op in de vorm JJJJ-MM-01.'] })
-    }
-    if (view !== 'month') throw invalid({ view: ['Kies de maandweergave (view=month).'] })
-    if (instructorText !== undefined && typeof instructorText !== 'string') throw invalid({ instructor_id: ['Geef één instructeur op.'] })
+    const { date, instructor_id: instructorText } = request.query
 
     const viewer = { schoolId: request.school.id, userId: request.instructor.userId, name: request.instructor.name, timezone: request.school.timezone }
     const options = await viewableInstructors(app.db, viewer)
