@@ -1,7 +1,9 @@
 // Size of the built app's JavaScript and CSS, raw and gzip, and the initial JavaScript of the first
 // screens as a ratio to a minimal Vue page built by the same toolchain in the same run.
 import { join } from 'node:path'
-import { buildMinimalPage, filesUnder, initialScripts, kb, root, runOrFail, sizeOf, table } from './lib.ts'
+import { buildMinimalPage, filesUnder, initialScripts, kb, root, runOrFail, sizeOf, table, verdict } from './lib.ts'
+
+const GOAL = 2.5
 
 export function benchBundleSize(): void {
   const dist = join(root, 'bench', '.app-dist')
@@ -20,6 +22,8 @@ export function benchBundleSize(): void {
     { what: 'minimal Vue page, initial JavaScript', raw: kb(minimalInitial.raw), gzip: kb(minimalInitial.gzip) },
     { what: 'ratio initial / minimal (gzip)', raw: (initial.raw / minimalInitial.raw).toFixed(2), gzip: (initial.gzip / minimalInitial.gzip).toFixed(2) },
   ])
+  const ratio = initial.gzip / minimalInitial.gzip
+  table([{ what: 'initial JavaScript / minimal page (gzip)', value: `${ratio.toFixed(2)}×`, goal: `≤ ${GOAL}×`, result: verdict(ratio <= GOAL) }])
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) benchBundleSize()

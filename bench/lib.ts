@@ -17,9 +17,9 @@ export function runOrFail(command: string, args: string[], env: Record<string, s
  * Builds the app as the browser tests do (map tiles, map page and geocoder are the server's stand-ins)
  * into a folder of the benchmarks' own, and answers the server setting that serves it.
  */
-export function buildTestApp(): { KOVALO_STATIC_DIR: string } {
+export function buildTestApp(extraEnv: Record<string, string> = {}): { KOVALO_STATIC_DIR: string } {
   const outDir = join(root, 'bench', '.e2e-dist')
-  runOrFail(join(root, 'node_modules', '.bin', 'vite'), ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], E2E_HOSTS)
+  runOrFail(join(root, 'node_modules', '.bin', 'vite'), ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], { ...E2E_HOSTS, ...extraEnv })
   return { KOVALO_STATIC_DIR: outDir }
 }
 
@@ -72,15 +72,16 @@ export function exists(path: string): boolean {
   }
 }
 
-/** A small static file server with gzip, so that the yardstick pages are served like the app. */
-export async function serveStatic(dir: string): Promise<{ url: string; close(): Promise<void> }> {
-  const { createServer } = await import('node:http')
+/** A small static file server with gzip, so that the yardstick pages are served like the app; over https with `tls`. */
+export async function serveStatic(dir: string, tls?: Tls): Promise<{ url: string; close(): Promise<void> }> {
+  const http = await import('node:http')
+  const https = await import('node:https')
   const { extname } = await import('node:path')
   const types: Record<string, string> = {
     '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png',
     '.woff2': 'font/woff2', '.woff': 'font/woff', '.svg': 'image/svg+xml', '.json': 'application/json',
   }
-  const server = createServer((request, response) => {
+  const handle = (request: import('node:http').IncomingMessage, response: import('node:http').ServerResponse): void => {
     const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname)
     const safe = path.split('/').filter((part) => part !== '..' && part !== '').join('/')
     let file = join(dir, safe)
@@ -94,12 +95,115 @@ export async function serveStatic(dir: string): Promise<{ url: string; close(): 
       ...(gzip ? { 'Content-Encoding': 'gzip' } : {}),
     })
     response.end(gzip ? gzipSync(body) : body)
-  })
+  }
+  const server = tls ? https.createServer({ key: tls.key, cert: tls.cert }, handle) : http.createServer(handle)
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()))
   const address = server.address()
   const port = typeof address === 'object' && address ? address.port : 0
   return {
-    url: `http://127.0.0.1:${port}`,
+    url: `${tls ? 'https' : 'http'}://127.0.0.1:${port}`,
     close: () => new Promise((resolve) => server.close(() => resolve())),
   }
+}
+
+export const median = (values: number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b)
+  const middle = Math.floor(sorted.length / 2)
+  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2
+}
+
+/** "pass" or "fail", printed beside a figure and its goal. */
+export const verdict = (passed: boolean): string => (passed ? 'pass' : 'fail')
+
+/** One row of a benchmark table: the figure, its goal and whether it meets it. */
+export function goalRow(what: string, value: string, goal: string, passed: boolean): Record<string, string> {
+  return { what, value, goal, result: verdict(passed) }
+}
+
+/** A row that only gives context (no goal of its own). */
+export function infoRow(what: string, value: string): Record<string, string> {
+  return { what, value, goal: '', result: '' }
+}
+
+export interface Tls { key: Buffer; cert: Buffer }
+
+/** A throw-away self-signed certificate for 127.0.0.1 and localhost (the browser runs with --ignore-certificate-errors). */
+export async function selfSignedCertificate(): Promise<Tls> {
+  const { mkdtempSync, rmSync } = await import('node:fs')
+  const { tmpdir } = await import('node:os')
+  const dir = mkdtempSync(join(tmpdir(), 'kovalo-bench-tls-'))
+  try {
+    const key = join(dir, 'key.pem')
+    const cert = join(dir, 'cert.pem')
+    const result = spawnSync('openssl', [
+      'req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-days', '2',
+      '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1,DNS:localhost', '-keyout', key, '-out', cert,
+    ], { stdio: 'pipe' })
+    if (result.status !== 0) throw new Error(`openssl failed: ${result.stderr.toString()}`)
+    return { key: readFileSync(key), cert: readFileSync(cert) }
+  } finally {
+    rmSync(dir, { recursive: true, force: true })
+  }
+}
+
+/** A free loopback port (for a server whose address must be known before it starts, like a build's origin). */
+export async function freePort(): Promise<number> {
+  const { createServer } = await import('node:net')
+  return await new Promise((resolve, reject) => {
+    const probe = createServer()
+    probe.once('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address()
+      const port = typeof address === 'object' && address ? address.port : 0
+      probe.close(() => resolve(port))
+    })
+  })
+}
+
+/**
+ * An https front for a plain-http server on loopback: what a phone reaches in production (TLS in front
+ * of the app server). Requests and answers pass through unchanged.
+ */
+export async function httpsFront(upstream: string, tls: Tls, port = 0): Promise<{ url: string; close(): Promise<void> }> {
+  const https = await import('node:https')
+  const http = await import('node:http')
+  const target = new URL(upstream)
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 64 })
+  const server = https.createServer({ key: tls.key, cert: tls.cert }, (request, response) => {
+    const forward = http.request({
+      host: target.hostname, port: target.port, method: request.method, path: request.url, headers: request.headers, agent,
+    }, (answer) => {
+      response.writeHead(answer.statusCode ?? 502, answer.headers)
+      answer.pipe(response)
+    })
+    forward.on('error', () => {
+      response.writeHead(502)
+      response.end()
+    })
+    request.pipe(forward)
+  })
+  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', () => resolve()))
+  const address = server.address()
+  const bound = typeof address === 'object' && address ? address.port : 0
+  return {
+    url: `https://127.0.0.1:${bound}`,
+    close: () => new Promise((resolve) => {
+      agent.destroy()
+      server.closeAllConnections()
+      server.close(() => resolve())
+    }),
+  }
+}
+
+export interface Signed { token: string; schoolId: string; prefix: string }
+
+/** Signs the demo instructor in over HTTP (a remembered sign-in) and answers the token and the first school's API prefix. */
+export async function signInOverHttp(url: string, email: string, password: string): Promise<Signed> {
+  const response = await fetch(`${url}/api/v1/instructor/login`, {
+    method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email, password, remember: true }),
+  })
+  if (!response.ok) throw new Error(`sign-in failed: ${response.status} ${await response.text()}`)
+  const session = await response.json() as { token: string; schools: { id: string }[] }
+  const schoolId = session.schools[0].id
+  return { token: session.token, schoolId, prefix: `${url}/api/v1/instructor/schools/${encodeURIComponent(schoolId)}` }
 }

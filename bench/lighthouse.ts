@@ -1,74 +1,176 @@
-// Lighthouse (mobile preset, standard throttling) in Debian's Chromium: the sign-in screen as a page
-// load, and the today screen of the signed-in demo instructor, next to a minimal Vue page built by the
-// same toolchain in the same run.
+// Lighthouse (mobile preset, simulated throttling) in Debian's Chromium, next to a minimal Vue page
+// built by the same toolchain and served the same way, alternating, several rounds, medians printed:
 //
-// The browser keeps no sign-in across page loads (by design), so the today screen cannot be reached by
-// a page load: it is measured as the time span from pressing "Inloggen" to the day on screen (total
-// blocking time, layout shift) plus a snapshot of the screen as it then stands (accessibility), and the
-// time until the first lesson row is painted.
+// - the sign-in screen as a page load (a browser without a remembered sign-in);
+// - the today screen as the phone shows it: a page load of the app's cold start with a remembered
+//   sign-in. The page runs as on the phone: a native platform with a TokenVault that holds a real
+//   token (simulated in the page before the app's scripts run), the app built for an https origin and
+//   served over https (a throw-away self-signed certificate; the browser ignores certificate errors).
+//   The start-up restores the token, asks `/session`, then `/day`, and paints the day: the page marks
+//   the moment the day's first lesson is on screen, and a run that never shows it counts as failed.
 import * as chromeLauncher from 'chrome-launcher'
-import lighthouse, { startFlow } from 'lighthouse'
-import puppeteer from 'puppeteer-core'
+import lighthouse from 'lighthouse'
+import puppeteer, { type Page } from 'puppeteer-core'
 import { DEMO_EMAIL, DEMO_PASSWORD, startServer } from '../e2e/harness.ts'
-import { buildMinimalPage, buildTestApp, serveStatic, table } from './lib.ts'
+import {
+  buildMinimalPage, buildTestApp, freePort, goalRow, httpsFront, infoRow, median, selfSignedCertificate, serveStatic, signInOverHttp, table,
+} from './lib.ts'
 
-interface Figures { page: string; performance: string; accessibility: string; lcp: string; tbt: string; note?: string }
-
-type Lhr = { categories: Record<string, { score: number | null } | undefined>; audits: Record<string, { numericValue?: number } | undefined> }
-
-function figures(page: string, lhr: Lhr, note?: string): Figures {
-  const score = (key: string): string => {
-    const value = lhr.categories[key]?.score
-    return value === null || value === undefined ? '–' : String(Math.round(value * 100))
-  }
-  const ms = (key: string): string => {
-    const value = lhr.audits[key]?.numericValue
-    return value === undefined ? '–' : `${Math.round(value)} ms`
-  }
-  return { page, performance: score('performance'), accessibility: score('accessibility'), lcp: ms('largest-contentful-paint'), tbt: ms('total-blocking-time'), ...(note ? { note } : {}) }
+type Audit = { numericValue?: number; details?: { items?: Record<string, unknown>[] } }
+type Lhr = {
+  categories: Record<string, { score: number | null } | undefined>
+  audits: Record<string, Audit | undefined>
+  configSettings: { throttling: { rttMs: number } }
+  runtimeError?: { message: string }
 }
 
-const chromeFlags = ['--headless=new', '--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])]
+interface Run { performance: number; accessibility: number; lcp: number; tbt: number; cls: number; lhr: Lhr }
+
+const ROUNDS = Number(process.env.KOVALO_BENCH_ROUNDS ?? 3)
+const FIRST_LESSON_MARK = 'kovalo-first-lesson'
+
+function runOf(lhr: Lhr): Run {
+  if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`)
+  const score = (key: string): number => Math.round((lhr.categories[key]?.score ?? 0) * 100)
+  const value = (key: string): number => lhr.audits[key]?.numericValue ?? NaN
+  return {
+    performance: score('performance'), accessibility: score('accessibility'),
+    lcp: value('largest-contentful-paint'), tbt: value('total-blocking-time'), cls: value('cumulative-layout-shift'), lhr,
+  }
+}
+
+/** The observed time of the first request whose address matches, from its start to its last byte. */
+function requestTime(lhr: Lhr, pattern: RegExp): number {
+  const items = lhr.audits['network-requests']?.details?.items ?? []
+  const item = items.find((entry) => typeof entry.url === 'string' && pattern.test(entry.url))
+  if (!item) return NaN
+  return Number(item.networkEndTime) - Number(item.networkRequestTime)
+}
+
+function markTime(lhr: Lhr, name: string): number {
+  const items = lhr.audits['user-timings']?.details?.items ?? []
+  const mark = items.find((entry) => entry.name === name && entry.timingType === 'Mark')
+  return mark ? Number(mark.startTime) : NaN
+}
+
+/**
+ * A script that runs in the page before any of its own: the native platform as the app sees it through
+ * Capacitor (a custom platform whose TokenVault answers from memory, holding `record`), and a mark at
+ * the first frame that shows `lessonName`. A text, since the bench's own compiled functions do not
+ * survive being sent to the page.
+ */
+export function phoneShell(record: string, lessonName: string, mark = FIRST_LESSON_MARK): string {
+  return `(() => {
+  const vault = { token: ${JSON.stringify(record)}, offline: null }
+  const calls = {
+    get: async () => ({ value: vault.token }),
+    set: async (options) => { vault.token = options.value ?? null },
+    clear: async () => { vault.token = null; vault.offline = null },
+    clearSession: async () => { vault.token = null },
+    getOffline: async () => ({ value: vault.offline }),
+    setOffline: async (options) => { vault.offline = options.value ?? null },
+  }
+  window.CapacitorCustomPlatform = { name: 'android', plugins: {} }
+  window.Capacitor = {
+    PluginHeaders: [{ name: 'TokenVault', methods: Object.keys(calls).map((name) => ({ name, rtype: 'promise' })) }],
+    nativePromise: (plugin, method, options) =>
+      plugin === 'TokenVault' && calls[method] ? calls[method](options ?? {}) : Promise.reject(new Error(plugin + '.' + method + ' is not simulated')),
+  }
+  const name = ${JSON.stringify(lessonName)}
+  const watch = () => {
+    if (document.body && document.body.textContent.includes(name)) performance.mark(${JSON.stringify(mark)})
+    else requestAnimationFrame(watch)
+  }
+  requestAnimationFrame(watch)
+})()`
+}
+
+const chromeFlags = [
+  '--headless=new', '--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run',
+  '--ignore-certificate-errors', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+]
+
+const ms = (value: number): string => (Number.isFinite(value) ? `${Math.round(value)} ms` : '–')
 
 export async function benchLighthouse(): Promise<void> {
-  const app = buildTestApp()
-  const minimal = await serveStatic(buildMinimalPage())
-  const server = await startServer(app)
+  const tls = await selfSignedCertificate()
+  const port = await freePort()
+  const origin = `https://127.0.0.1:${port}`
+  // The phone's build talks to a configured https origin: here the https front of the server.
+  const app = buildTestApp({ VITE_KOVALO_ORIGIN: origin })
+  const minimal = await serveStatic(buildMinimalPage(), tls)
+  const server = await startServer({ ...app, VITE_KOVALO_ORIGIN: origin })
+  const front = await httpsFront(server.url, tls, port)
   const chrome = await chromeLauncher.launch({ chromePath: process.env.KOVALO_CHROMIUM ?? process.env.CHROME_PATH ?? '/usr/bin/chromium', chromeFlags })
-  const rows: Figures[] = []
+  const runs: Record<'minimal' | 'signIn' | 'today', Run[]> = { minimal: [], signIn: [], today: [] }
+  let lessonName = ''
   try {
-    const options = { port: chrome.port, output: 'json' as const, logLevel: 'error' as const, onlyCategories: ['performance', 'accessibility'] }
-    const minimalRun = await lighthouse(minimal.url, options)
-    rows.push(figures('minimal Vue page', minimalRun!.lhr as unknown as Lhr))
-    const signInRun = await lighthouse(server.url, options)
-    rows.push(figures('sign-in screen', signInRun!.lhr as unknown as Lhr))
+    const signed = await signInOverHttp(server.url, DEMO_EMAIL, DEMO_PASSWORD)
+    const headers = { authorization: `Bearer ${signed.token}` }
+    const session = await (await fetch(`${server.url}/api/v1/instructor/session`, { headers })).json() as { schools: { timezone: string }[] }
+    const date = new Intl.DateTimeFormat('en-CA', { timeZone: session.schools[0].timezone }).format(new Date())
+    const day = await (await fetch(`${signed.prefix}/day?date=${date}`, { headers })).json() as { lessons: { name: string }[] }
+    if (day.lessons.length === 0) throw new Error('The demo instructor has no lessons today.')
+    lessonName = day.lessons[0].name
+    const record = JSON.stringify({ version: 1, origin, token: signed.token })
 
     const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` })
-    const page = await browser.newPage()
-    await page.goto(server.url)
-    await page.waitForSelector('input[type="email"]')
-    await page.type('input[type="email"]', DEMO_EMAIL)
-    await page.type('input[type="password"]', DEMO_PASSWORD)
-    const flow = await startFlow(page, { config: { extends: 'lighthouse:default', settings: { onlyCategories: ['performance', 'accessibility'] } } })
-    await flow.startTimespan({ name: 'Inloggen tot vandaag' })
-    const started = Date.now()
-    await page.keyboard.press('Enter')
-    await page.waitForFunction(() => document.body.innerText.includes('Dit is je overzicht voor vandaag.'), { timeout: 60000 })
-    const shownAfter = Date.now() - started
-    await flow.endTimespan()
-    await flow.snapshot({ name: 'Vandaag' })
-    const [span, snapshot] = (await flow.createFlowResult()).steps.map((step) => step.lhr as unknown as Lhr)
-    const today = figures('today screen (after sign-in)', span, `shown ${shownAfter} ms after pressing Inloggen`)
-    today.accessibility = figures('', snapshot).accessibility
-    rows.push(today)
+    const flags = { port: chrome.port, output: 'json' as const, logLevel: 'error' as const, onlyCategories: ['performance', 'accessibility'] }
+    // Lighthouse now and then fails to record a trace (NO_NAVSTART): such a run is made again.
+    const navigate = async (url: string, prepare?: (page: Page) => Promise<void>, attempt = 1): Promise<Run> => {
+      const page = await browser.newPage()
+      try {
+        await prepare?.(page)
+        const result = await lighthouse(url, flags, undefined, page)
+        return runOf(result!.lhr as unknown as Lhr)
+      } catch (error) {
+        if (attempt >= 3) throw error
+      } finally {
+        await page.close()
+      }
+      return await navigate(url, prepare, attempt + 1)
+    }
+    for (let round = 0; round < ROUNDS; round++) {
+      runs.minimal.push(await navigate(minimal.url))
+      runs.signIn.push(await navigate(front.url))
+      runs.minimal.push(await navigate(minimal.url))
+      runs.today.push(await navigate(front.url, async (page) => {
+        await page.evaluateOnNewDocument(phoneShell(record, lessonName))
+      }))
+    }
     await browser.disconnect()
   } finally {
     await chrome.kill()
+    await front.close()
     await server.stop()
     await minimal.close()
   }
-  console.log('\nLighthouse, mobile preset')
-  table(rows as unknown as Record<string, string>[])
+
+  const med = (list: Run[], pick: (run: Run) => number): number => median(list.map(pick))
+  const minimalLcp = med(runs.minimal, (run) => run.lcp)
+  const rtt = runs.today[0].lhr.configSettings.throttling.rttMs
+  const sessionTime = med(runs.today, (run) => requestTime(run.lhr, /\/api\/v1\/instructor\/session$/))
+  const dayTime = med(runs.today, (run) => requestTime(run.lhr, /\/day\?date=/))
+  const lcpGoal = 1.3 * (minimalLcp + 2 * rtt + sessionTime + dayTime)
+  const shown = runs.today.map((run) => markTime(run.lhr, FIRST_LESSON_MARK))
+  const todayPerf = med(runs.today, (run) => run.performance)
+  const todayLcp = med(runs.today, (run) => run.lcp)
+  const todayA11y = Math.min(...runs.today.map((run) => run.accessibility))
+  const signInPerf = med(runs.signIn, (run) => run.performance)
+
+  console.log(`\nLighthouse, mobile preset, medians of ${ROUNDS} rounds (minimal page: ${runs.minimal.length} runs, alternating)`)
+  table([
+    infoRow('minimal Vue page: performance / LCP', `${med(runs.minimal, (run) => run.performance)} / ${ms(minimalLcp)}`),
+    goalRow('sign-in screen: performance', String(signInPerf), '≥ 95', signInPerf >= 95),
+    infoRow('sign-in screen: LCP / TBT', `${ms(med(runs.signIn, (run) => run.lcp))} / ${ms(med(runs.signIn, (run) => run.tbt))}`),
+    goalRow('today, cold start with remembered sign-in: performance', String(todayPerf), '≥ 95', todayPerf >= 95),
+    goalRow('today, cold start: LCP', ms(todayLcp),
+      `≤ 1.3 × (minimal LCP + 2 × ${rtt} ms RTT + /session ${ms(sessionTime)} + /day ${ms(dayTime)}) = ${ms(lcpGoal)}`, todayLcp <= lcpGoal),
+    infoRow('today, cold start: TBT / CLS', `${ms(med(runs.today, (run) => run.tbt))} / ${med(runs.today, (run) => run.cls).toFixed(3)}`),
+    goalRow('today: first lesson on screen (unthrottled page time)', shown.map(ms).join(', '), `shown in every run ("${lessonName}")`,
+      shown.every((time) => Number.isFinite(time))),
+    goalRow('today: accessibility (lowest run)', String(todayA11y), '100', todayA11y === 100),
+  ])
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) await benchLighthouse()

@@ -1,46 +1,66 @@
-// The cost of storing one offline copy on a store that already holds 180 realistic lesson copies,
-// as a ratio to one JSON.stringify plus JSON.parse of the same store, measured alternately in one run.
-// It runs the phone's path: every copy persists the whole store through the (here in-memory) vault.
+// The cost of storing one offline copy on a store that already holds 180 lesson copies, as a ratio to
+// one JSON.stringify plus JSON.parse of the same store, measured alternately in one run. It runs the
+// phone's path: every copy persists the whole store through the (here in-memory) vault.
+//
+// The copies are real lesson records: the demo school's lessons as the server answers them (learning
+// card, assessments and history included), read from a seeded test server, each stored under its own
+// path. The yardstick takes the store's snapshot outside its timing, so it is one stringify and one
+// parse, not a copy more.
 import { beginAccount, offlineStoreSnapshot, storeOfflineCopy } from '../src/api/offline.ts'
 import { createMemoryVault, setPlatformForTests } from '../src/platform/native.ts'
-import { table } from './lib.ts'
+import { bearer, signIn, startTestServer } from '../server/testing.ts'
+import { goalRow, infoRow, table } from './lib.ts'
 
-function lessonCopy(id: number): Record<string, unknown> {
-  const skills = Array.from({ length: 24 }, (_, i) => ({ id: `s${i}`, name: `Onderdeel ${i} met een redelijk lange naam`, phase: `fase-${i % 4}`, grade: (i * 7 + id) % 10 || null }))
-  return {
-    id: String(id), name: 'Sanne de Vries-van den Berg', start: '2026-12-23T08:30:00+01:00', end: '2026-12-23T09:30:00+01:00',
-    minutes: 60, status: 'confirmed', type_label: 'Rijles', course: 'Auto B', vehicle: 'Volkswagen Polo · XK-123-B',
-    pickup: 'Oudegracht 231, 3511 NK Utrecht', phone: '06 12 34 56 78', email: 'sanne@example.nl', version: 3, student_id: '77',
-    can_edit: true, can_cancel: true, can_complete: true, can_assess: true, can_pay: true, can_plan: true, can_note: true,
-    card: { course: 'Auto B', fingerprint: 'abc123', skills },
-    assessment: { ratings: Object.fromEntries(skills.slice(0, 8).map((s) => [s.id, 7])), note: 'Goed gereden, let op spiegels.', homework: 'Video kijken', plan: ['s1', 's2'], revision: 2 },
-    assessment_history: [{ revision: 1, actor: 'Jan', at: '2026-12-20T10:00:00Z', ratings: { s1: 6 }, note: 'Eerste versie', homework: '', reason: '' }],
-    notes: [{ id: 'n1', visibility: 'student', body: 'Neem je rijbewijs mee.' }],
+const STORED = 180
+const GOAL = 1.5
+
+async function realLessonRecords(count: number): Promise<Record<string, unknown>[]> {
+  const server = await startTestServer({ now: new Date() })
+  try {
+    const token = await signIn(server.app)
+    const user = await server.db.selectFrom('users').select('id').where('email', '=', 'demo@kovalo.test').executeTakeFirstOrThrow()
+    const lessons = await server.db.selectFrom('lessons').select(['id', 'school_id']).where('instructor_id', '=', user.id)
+      .orderBy('start_at', 'desc').limit(count).execute()
+    const records: Record<string, unknown>[] = []
+    for (const lesson of lessons) {
+      const response = await server.app.inject({ method: 'GET', url: `/api/v1/instructor/schools/${lesson.school_id}/lessons/${lesson.id}`, headers: bearer(token) })
+      if (response.statusCode === 200) records.push(response.json())
+    }
+    return records
+  } finally {
+    await server.close()
   }
 }
 
 export async function benchOfflineStore(rounds = 200): Promise<void> {
+  const records = await realLessonRecords(STORED + rounds)
+  const copyOf = (n: number): Record<string, unknown> => ({ ...records[n % records.length], id: String(n) })
+  const meanCopy = records.reduce((sum, record) => sum + JSON.stringify(record).length, 0) / records.length
+
   setPlatformForTests({ native: true, vault: createMemoryVault() })
   await beginAccount('bench-token', false)
-  for (let i = 0; i < 180; i++) await storeOfflineCopy(`/schools/1/lessons/${i}`, lessonCopy(i))
+  for (let i = 0; i < STORED; i++) await storeOfflineCopy(`/schools/1/lessons/${i}`, copyOf(i))
   const textSize = JSON.stringify(offlineStoreSnapshot()).length
   let storeTime = 0
   let jsonTime = 0
   for (let i = 0; i < rounds; i++) {
-    const copy = lessonCopy(1000 + i)
+    const copy = copyOf(STORED + i)
     let started = performance.now()
-    await storeOfflineCopy(`/schools/1/lessons/${1000 + i}`, copy)
+    await storeOfflineCopy(`/schools/1/lessons/${STORED + i}`, copy)
     storeTime += performance.now() - started
+    const snapshot = offlineStoreSnapshot()
     started = performance.now()
-    JSON.parse(JSON.stringify(offlineStoreSnapshot()))
+    JSON.parse(JSON.stringify(snapshot))
     jsonTime += performance.now() - started
   }
-  console.log('\nstoreOfflineCopy on a store of 180 lesson copies (phone path, whole store persisted)')
+  const ratio = storeTime / jsonTime
+  console.log(`\nstoreOfflineCopy on a store of ${STORED} real lesson records (phone path, whole store persisted), ${rounds} rounds`)
   table([
-    { what: 'store text size', value: `${(textSize / 1024).toFixed(0)} kB` },
-    { what: 'storeOfflineCopy, mean', value: `${(storeTime / rounds).toFixed(3)} ms` },
-    { what: 'JSON.stringify + JSON.parse of the store, mean', value: `${(jsonTime / rounds).toFixed(3)} ms` },
-    { what: 'ratio', value: (storeTime / jsonTime).toFixed(2) },
+    infoRow('lesson record, mean size', `${(meanCopy / 1024).toFixed(1)} kB (${records.length} distinct)`),
+    infoRow('store text size', `${(textSize / 1024).toFixed(0)} kB`),
+    infoRow('storeOfflineCopy, mean', `${(storeTime / rounds).toFixed(3)} ms`),
+    infoRow('JSON.stringify + JSON.parse of the store, mean', `${(jsonTime / rounds).toFixed(3)} ms`),
+    goalRow('ratio storeOfflineCopy / (stringify + parse)', ratio.toFixed(2), `≤ ${GOAL}`, ratio <= GOAL),
   ])
 }
 

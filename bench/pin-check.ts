@@ -1,9 +1,10 @@
 // The time of one PIN check in Chromium as a ratio to a bare WebCrypto PBKDF2 of the same parameters.
 import { join } from 'node:path'
 import { launchBrowser } from '../e2e/harness.ts'
-import { root, runOrFail, serveStatic, table } from './lib.ts'
+import { goalRow, infoRow, median, root, runOrFail, serveStatic, table } from './lib.ts'
 
-const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
+/** The PIN check may cost a little more than the derivation itself (reading the record, comparing), not much. */
+const GOAL = 1.2
 
 export async function benchPinCheck(rounds = 15): Promise<void> {
   const outDir = join(root, 'bench', '.pin-dist')
@@ -19,9 +20,9 @@ export async function benchPinCheck(rounds = 15): Promise<void> {
     const bare = median(result.bare)
     console.log('\nPIN check (120000 PBKDF2-SHA-256 iterations), Chromium, median of', rounds)
     table([
-      { what: 'verifyPin', ms: verify.toFixed(1) },
-      { what: 'bare PBKDF2', ms: bare.toFixed(1) },
-      { what: 'ratio verifyPin / bare', ms: (verify / bare).toFixed(3) },
+      infoRow('verifyPin', `${verify.toFixed(1)} ms`),
+      infoRow('bare PBKDF2', `${bare.toFixed(1)} ms`),
+      goalRow('ratio verifyPin / bare', (verify / bare).toFixed(3), `≤ ${GOAL}`, verify / bare <= GOAL),
     ])
   } finally {
     await browser.close()

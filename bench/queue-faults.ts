@@ -7,7 +7,7 @@
 //   KOVALO_FAULT_POINTS=3,4b  runs only the points whose names start so.
 import type { Browser, Route } from 'playwright-core'
 import { launchBrowser, type RunningServer } from '../e2e/harness.ts'
-import { buildTestApp, table } from './lib.ts'
+import { buildTestApp, goalRow, table } from './lib.ts'
 import {
   bannerProblems, fillCorrection, fillFinish, finishElsewhere, injectFaults, noteInForm, prepareStage, queuedCount, replay, serverHolding, sleep, startStageServer, submit, useAppBuild,
   type Attempt, type Fault, type Stage, type Told,
@@ -480,6 +480,10 @@ export async function benchQueueFaults(): Promise<void> {
   console.log('\nWrite queue under faults: the finish of the lesson in progress, cut at each point')
   table(rows as unknown as Record<string, string | number>[])
   const bad = rows.slice(0, -1).filter((row) => row.lost > 0 || row.duplicated > 0)
+  table([
+    goalRow('writes lost or stored twice, all points', `${sum('lost')} lost, ${sum('duplicated')} duplicated`, '0 and 0 at every point', bad.length === 0),
+    goalRow('points that ran', `${rows.length - 1 - failed.length} of ${rows.length - 1}`, 'all', failed.length === 0),
+  ])
   if (bad.length > 0 || failed.length > 0) {
     console.error(`\nLost or duplicated writes at: ${[...bad, ...failed].map((row) => row.point).join(', ')}`)
     process.exitCode = 1

@@ -5,6 +5,7 @@ import { benchLighthouse } from './lighthouse.ts'
 import { benchOfflineStore } from './offline-store.ts'
 import { benchPinCheck } from './pin-check.ts'
 import { benchQueueFaults } from './queue-faults.ts'
+import { benchServer } from './server.ts'
 
 const benches: Record<string, () => void | Promise<void>> = {
   store: () => benchOfflineStore(),
@@ -12,6 +13,7 @@ const benches: Record<string, () => void | Promise<void>> = {
   lighthouse: benchLighthouse,
   pin: () => benchPinCheck(),
   faults: benchQueueFaults,
+  server: benchServer,
 }
 
 const wanted = process.argv.slice(2)

@@ -1,0 +1,213 @@
+// The server under load: `GET {prefix}/day` of a day with 8 and with 40 lessons and `GET
+// {prefix}/lessons/{id}`, at 1 and at 64 connections (autocannon), each next to a bare Fastify route
+// that answers the same JSON from memory, run alternately in the same run. Both run as processes of
+// their own on loopback. Also: whether API answers come compressed, and how the today screen's time
+// from the day's answer to the painted lessons grows from 8 to 40 lessons (Chromium, the phone's
+// cold start as in the Lighthouse benchmark, the day's answer replaced by those days' real bytes).
+import { spawn } from 'node:child_process'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import autocannon from 'autocannon'
+import { DEMO_EMAIL, DEMO_PASSWORD, launchBrowser, startServer } from '../e2e/harness.ts'
+import { openDatabase } from '../server/db/database.ts'
+import { phoneShell } from './lighthouse.ts'
+import { buildTestApp, freePort, goalRow, httpsFront, infoRow, median, root, selfSignedCertificate, signInOverHttp, table } from './lib.ts'
+
+const DURATION = Number(process.env.KOVALO_BENCH_SECONDS ?? 5)
+const CONNECTIONS = [1, 64]
+const SMALL_DAY = 8
+const BIG_DAY = 40
+
+interface Load { rps: number; p50: number; p99: number; failures: number }
+
+async function load(url: string, connections: number, headers: Record<string, string>, duration = DURATION): Promise<Load> {
+  const result = await autocannon({ url, connections, duration, headers })
+  return { rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99, failures: result.errors + result.timeouts + result.non2xx }
+}
+
+function isoDayIn(timezone: string, at: Date): string {
+  return new Intl.DateTimeFormat('en-CA', { timeZone: timezone }).format(at)
+}
+
+/** Writes `count` lessons on `day` for the instructor, copies of one of the demo's lessons, 06:00 to 22:00 UTC. */
+async function writeDay(databaseFile: string, templateId: string, day: string, count: number): Promise<void> {
+  const db = openDatabase(databaseFile)
+  try {
+    const template = await db.selectFrom('lessons').selectAll().where('id', '=', templateId).executeTakeFirstOrThrow()
+    const students = await db.selectFrom('students').select('id').where('school_id', '=', template.school_id).limit(count).execute()
+    const span = Math.floor((16 * 60) / count)
+    for (let n = 0; n < count; n++) {
+      const start = new Date(`${day}T05:00:00Z`).getTime() + n * span * 60_000
+      await db.insertInto('lessons').values({
+        ...template, id: `bench-${day}-${n + 1}`, student_id: students[n % students.length].id,
+        start_at: new Date(start).toISOString(), end_at: new Date(start + (span - 5) * 60_000).toISOString(), minutes: span - 5,
+        status: 'confirmed', version: 1, exam_result: null,
+      }).execute()
+    }
+  } finally {
+    await db.destroy()
+  }
+}
+
+async function startYardstick(bodies: Record<string, unknown>): Promise<{ url: string; stop(): Promise<void> }> {
+  const dir = mkdtempSync(join(tmpdir(), 'kovalo-bench-yardstick-'))
+  const file = join(dir, 'bodies.json')
+  writeFileSync(file, JSON.stringify(bodies))
+  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/server-yardstick.ts', file], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] })
+  const url = await new Promise<string>((resolve, reject) => {
+    let output = ''
+    child.stdout.on('data', (chunk: Buffer) => {
+      output += chunk.toString()
+      const line = output.split('\n').find((text) => text.startsWith('{'))
+      if (line) resolve((JSON.parse(line) as { url: string }).url)
+    })
+    child.once('exit', (code) => reject(new Error(`the yardstick stopped (${code})`)))
+  })
+  return {
+    url,
+    stop: () => new Promise((resolve) => {
+      child.once('exit', () => { rmSync(dir, { recursive: true, force: true }); resolve() })
+      child.kill('SIGTERM')
+    }),
+  }
+}
+
+interface Target { name: string; path: string; body: unknown }
+
+/** The today screen's time from the day's answer to the frame that shows its lessons, per day body. */
+async function paintTimes(serverUrl: string, origin: string, port: number, token: string, bodies: { lessons: number; text: string }[], rounds = 7): Promise<Map<number, number>> {
+  const tls = await selfSignedCertificate()
+  const front = await httpsFront(serverUrl, tls, port)
+  const browser = await launchBrowser(['--ignore-certificate-errors'])
+  const times = new Map<number, number>()
+  try {
+    for (const { lessons, text } of bodies) {
+      const first = (JSON.parse(text) as { lessons: { name: string }[] }).lessons[0].name
+      const samples: number[] = []
+      for (let round = 0; round < rounds; round++) {
+        const context = await browser.newContext({ ignoreHTTPSErrors: true })
+        const page = await context.newPage()
+        await page.addInitScript(phoneShell(JSON.stringify({ version: 1, origin, token }), first))
+        await page.route(/\/day\?date=/, (route) => route.fulfill({ status: 200, contentType: 'application/json; charset=utf-8', body: text }))
+        await page.goto(front.url)
+        await page.waitForFunction(() => performance.getEntriesByName('kovalo-first-lesson').length > 0, undefined, { timeout: 30_000 })
+        samples.push(await page.evaluate(() => {
+          const shown = performance.getEntriesByName('kovalo-first-lesson')[0].startTime
+          const answer = performance.getEntriesByType('resource').find((entry) => /\/day\?date=/.test(entry.name)) as PerformanceResourceTiming
+          return shown - answer.responseEnd
+        }))
+        await context.close()
+      }
+      times.set(lessons, median(samples))
+    }
+  } finally {
+    await browser.close()
+    await front.close()
+  }
+  return times
+}
+
+export async function benchServer(): Promise<void> {
+  const port = await freePort()
+  const origin = `https://127.0.0.1:${port}`
+  const app = buildTestApp({ VITE_KOVALO_ORIGIN: origin })
+  const server = await startServer({ ...app, VITE_KOVALO_ORIGIN: origin, KOVALO_API_PER_MINUTE: '1000000000' })
+  let yardstick: Awaited<ReturnType<typeof startYardstick>> | undefined
+  try {
+    const signed = await signInOverHttp(server.url, DEMO_EMAIL, DEMO_PASSWORD)
+    const headers = { authorization: `Bearer ${signed.token}` }
+    const get = async (path: string, extra: Record<string, string> = {}) => await fetch(`${signed.prefix}${path}`, { headers: { ...headers, ...extra } })
+    const session = await (await fetch(`${server.url}/api/v1/instructor/session`, { headers })).json() as { schools: { timezone: string }[] }
+    const timezone = session.schools[0].timezone
+    const today = await (await get(`/day?date=${isoDayIn(timezone, new Date())}`)).json() as { lessons: { id: string }[] }
+    const lessonId = today.lessons[0].id
+    const smallDay = isoDayIn('UTC', new Date(Date.now() + 60 * 86_400_000))
+    const bigDay = isoDayIn('UTC', new Date(Date.now() + 61 * 86_400_000))
+    await writeDay(server.database, lessonId, smallDay, SMALL_DAY)
+    await writeDay(server.database, lessonId, bigDay, BIG_DAY)
+
+    const targets: Target[] = []
+    for (const [name, path] of [[`/day, ${SMALL_DAY} lessons`, `/day?date=${smallDay}`], [`/day, ${BIG_DAY} lessons`, `/day?date=${bigDay}`], ['/lessons/{id}', `/lessons/${encodeURIComponent(lessonId)}`]]) {
+      const response = await get(path)
+      if (!response.ok) throw new Error(`${path}: ${response.status}`)
+      targets.push({ name, path, body: await response.json() })
+    }
+    yardstick = await startYardstick(Object.fromEntries(targets.map((target, index) => [`/bare/${index}`, target.body])))
+
+    const rows: Record<string, string>[] = []
+    const growth: Record<string, string>[] = []
+    for (const [index, target] of targets.entries()) {
+      const appUrl = `${signed.prefix}${target.path}`
+      const bareUrl = `${yardstick.url}/bare/${index}`
+      // warm both up (JIT, statement caches) before measuring
+      await load(appUrl, 8, headers, 1)
+      await load(bareUrl, 8, headers, 1)
+      const figures: Record<number, { app: Load; bare: Load }> = {}
+      for (const connections of CONNECTIONS) {
+        const appLoad = await load(appUrl, connections, headers)
+        const bareLoad = await load(bareUrl, connections, headers)
+        figures[connections] = { app: appLoad, bare: bareLoad }
+        const ratio = appLoad.rps / bareLoad.rps
+        const heavy = connections === 64
+        rows.push({
+          route: target.name, connections: String(connections),
+          'req/s': appLoad.rps.toFixed(0), p50: `${appLoad.p50} ms`, p99: `${appLoad.p99} ms`,
+          'bare req/s': bareLoad.rps.toFixed(0), 'bare p99': `${bareLoad.p99} ms`,
+          ratio: ratio.toFixed(2),
+          goal: heavy ? 'ratio ≥ 0.3, p99 ≤ 20 ms' : 'ratio ≥ 0.3',
+          result: appLoad.failures > 0 ? `fail (${appLoad.failures} failed)` : (ratio >= 0.3 && (!heavy || appLoad.p99 <= 20) ? 'pass' : 'fail'),
+        })
+      }
+      const [one, many] = [figures[1], figures[64]]
+      const appGrowth = many.app.rps / one.app.rps
+      const bareGrowth = many.bare.rps / one.bare.rps
+      growth.push(goalRow(`${target.name}: req/s 64 vs 1 connection (bare: ${bareGrowth.toFixed(2)}×)`, `${appGrowth.toFixed(2)}×`,
+        '≥ half the bare growth', appGrowth >= bareGrowth / 2))
+      growth.push(infoRow(`${target.name}: p99 64 vs 1 connection`, `${one.app.p99} → ${many.app.p99} ms (bare ${one.bare.p99} → ${many.bare.p99} ms)`))
+    }
+    await yardstick.stop()
+    yardstick = undefined
+
+    const compression: Record<string, string>[] = []
+    for (const target of targets) {
+      const plain = await get(target.path)
+      const size = (await plain.arrayBuffer()).byteLength
+      for (const encoding of ['br', 'gzip']) {
+        const response = await get(target.path, { 'accept-encoding': encoding })
+        const used = response.headers.get('content-encoding') ?? 'none'
+        await response.arrayBuffer()
+        compression.push(goalRow(`${target.name} (${(size / 1024).toFixed(1)} kB), accepts ${encoding}`, used, size > 1024 ? encoding : 'none needed', size <= 1024 || used === encoding))
+      }
+    }
+
+    const bigBody = JSON.stringify(targets[1].body)
+    const smallBody = JSON.stringify(targets[0].body)
+    const todayUtc = isoDayIn('UTC', new Date())
+    const paints = await paintTimes(server.url, origin, port, signed.token, [
+      { lessons: SMALL_DAY, text: smallBody.replaceAll(smallDay, todayUtc) },
+      { lessons: BIG_DAY, text: bigBody.replaceAll(bigDay, todayUtc) },
+    ])
+    const small = paints.get(SMALL_DAY) ?? NaN
+    const big = paints.get(BIG_DAY) ?? NaN
+    const allowed = BIG_DAY / SMALL_DAY
+
+    console.log(`\nServer under load (autocannon, ${DURATION} s per run), next to a bare Fastify route answering the same JSON from memory`)
+    table(rows)
+    console.log('\nGrowth from 1 to 64 connections')
+    table(growth)
+    console.log('\nCompression of API answers')
+    table(compression)
+    console.log('\nToday screen: the day\'s answer to its lessons on screen (Chromium, unthrottled, median of 7)')
+    table([
+      infoRow(`${SMALL_DAY} lessons`, `${small.toFixed(1)} ms`),
+      infoRow(`${BIG_DAY} lessons`, `${big.toFixed(1)} ms`),
+      goalRow(`growth ${SMALL_DAY} → ${BIG_DAY} lessons`, `${(big / small).toFixed(2)}×`, `≤ ${allowed}× (no worse than linear)`, big / small <= allowed),
+    ])
+  } finally {
+    await yardstick?.stop()
+    await server.stop()
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) await benchServer()
