@@ -77,6 +77,7 @@ import pageRoutes from './routes/pages.ts'
 import schoolRoutes from './routes/school/index.ts'
 import geocoderRoutes from './routes/school/geocoder.ts'
 import { installStatic } from './static.ts'
+import { installCompression } from './plugins/compress.ts'
 import { purgeIdempotencyKeys } from './idempotency.ts'
 import { purgeTokens } from './tokens.ts'
 import { purgeLoginAttempts } from './routes/login-guard.ts'
@@ -228,6 +229,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   installErrorHandling(app)
   acceptEmptyJson(app)
   refuseNul(app)
+  await installCompression(app)
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: () => new HttpError(429, 'Te veel aanvragen. Probeer het over een minuut opnieuw.', { code: 'rate_limited' }),

@@ -2,10 +2,11 @@
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { sql } from 'kysely'
+import SQLite from 'better-sqlite3'
+import { Kysely, SqliteDialect, sql } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
 import { migrateToLatest } from '../migrations/index.ts'
-import { isPostgresUrl, openDatabase } from './database.ts'
+import { isPostgresUrl, openDatabase, withStatementCache } from './database.ts'
 
 const dirs: string[] = []
 afterEach(() => {
@@ -48,5 +49,58 @@ describe('openDatabase', () => {
     [':memory:', false],
   ])('%s is a PostgreSQL location: %s', (location, expected) => {
     expect(isPostgresUrl(location)).toBe(expected)
+  })
+})
+
+describe('withStatementCache', () => {
+  function open(limit?: number) {
+    const sqlite = new SQLite(':memory:')
+    const cache = withStatementCache(sqlite, limit)
+    const db = new Kysely<{ items: { id: number; name: string } }>({ dialect: new SqliteDialect({ database: cache }) })
+    return { sqlite, cache, db }
+  }
+
+  it('hands out the prepared statement again for the same SQL, and keeps at most its limit', () => {
+    const { cache, sqlite } = open(2)
+    const first = cache.prepare('SELECT 1')
+    expect(cache.prepare('SELECT 1')).toBe(first)
+    cache.prepare('SELECT 2')
+    cache.prepare('SELECT 1') // used last: SELECT 2 is now the oldest
+    cache.prepare('SELECT 3')
+    expect(cache.cached).toBe(2)
+    expect(cache.prepare('SELECT 1')).toBe(first)
+    sqlite.close()
+  })
+
+  it('gives a fresh statement for SQL whose kept statement is still being iterated', () => {
+    const { cache, sqlite } = open()
+    sqlite.exec("CREATE TABLE items (id INTEGER); INSERT INTO items VALUES (1), (2)")
+    const text = 'SELECT id FROM items ORDER BY id'
+    const seen: [unknown, number][] = []
+    for (const row of cache.prepare(text).iterate([]) as IterableIterator<{ id: number }>) seen.push([row.id, cache.prepare(text).all([]).length])
+    expect(seen).toEqual([[1, 2], [2, 2]])
+    sqlite.close()
+  })
+
+  it('answers the new columns of a table changed after its query was first prepared', async () => {
+    const { db } = open()
+    await db.schema.createTable('items').addColumn('id', 'integer').execute()
+    await db.insertInto('items').values({ id: 1 } as never).execute()
+    const all = () => db.selectFrom('items').selectAll().execute()
+    expect(await all()).toEqual([{ id: 1 }])
+    await db.schema.alterTable('items').addColumn('name', 'text', (c) => c.defaultTo('x')).execute()
+    expect(await all()).toEqual([{ id: 1, name: 'x' }])
+    await db.destroy()
+  })
+
+  it('reports the transaction state of the connection to Kysely', async () => {
+    const { db, cache } = open()
+    await db.schema.createTable('items').addColumn('id', 'integer').execute()
+    await db.transaction().execute(async (trx) => {
+      expect(cache.inTransaction).toBe(true)
+      await trx.insertInto('items').values({ id: 1 } as never).execute()
+    })
+    expect(cache.inTransaction).toBe(false)
+    await db.destroy()
   })
 })
