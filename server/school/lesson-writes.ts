@@ -11,7 +11,7 @@ import { checkAssessment } from './assessment-rules.ts'
 import { chargeFor, reasonLabel, type StopOutcome } from './cancellation.ts'
 import { loadCard } from './course-card.ts'
 import { lessonRecord, UnknownParticipantError } from './lesson-record.ts'
-import { findLesson, participantsOf, touchLesson, type LessonRow, type LessonScope } from './lessons-repository.ts'
+import { findLesson, nextOpenLesson, participantsOf, touchLesson, type LessonRow, type LessonScope } from './lessons-repository.ts'
 import { lessonRights, OPEN_STATUSES } from './rights.ts'
 
 export interface Actor {
@@ -131,16 +131,7 @@ async function storeAssessment(db: Db, lesson: LessonRow, body: AssessmentWrite,
   }
 
   // What was planned now is the plan of the student's next open lesson in this school.
-  const next = await db
-    .selectFrom('lessons')
-    .leftJoin('lesson_participants', (join) => join.onRef('lesson_participants.lesson_id', '=', 'lessons.id').on('lesson_participants.student_id', '=', studentId))
-    .select('lessons.id')
-    .where('lessons.school_id', '=', lesson.school_id)
-    .where('lessons.start_at', '>', lesson.start_at)
-    .where('lessons.status', 'in', [...OPEN_STATUSES])
-    .where((eb) => eb.or([eb('lessons.student_id', '=', studentId), eb('lesson_participants.student_id', '=', studentId)]))
-    .orderBy('lessons.start_at')
-    .executeTakeFirst()
+  const next = await nextOpenLesson(db, lesson.school_id, studentId, lesson.start_at)
   if (next) {
     await db.deleteFrom('lesson_plans').where('lesson_id', '=', next.id).where('student_id', '=', studentId).execute()
     await db.insertInto('lesson_plans').values({

@@ -2,6 +2,7 @@
 // so a lesson of someone else reads exactly like a lesson that does not exist.
 import type { Db } from '../db/database.ts'
 import type { LessonsTable } from '../db/schema-school.ts'
+import { OPEN_STATUSES } from './rights.ts'
 
 export interface LessonRow extends LessonsTable {
   student_name: string | null
@@ -48,6 +49,39 @@ export async function findLesson(db: Db, scope: LessonScope, lessonId: string): 
     .where('lessons.school_id', '=', scope.schoolId)
     .where('lessons.instructor_id', '=', scope.instructorId)
     .executeTakeFirst()
+}
+
+/**
+ * The student's first open lesson at the school after `after`, as main student or as participant of
+ * a group lesson. Two lookups joined by UNION ALL, each along an index (the student's lessons by
+ * start; the student's group-lesson places, then the lesson by its id), so that the cost does not
+ * grow with the school's history. (One OR over a joined table made the database walk all lessons
+ * of the school.)
+ */
+export function nextOpenLessonQuery(db: Db, schoolId: string, studentId: string, after: string) {
+  const open = [...OPEN_STATUSES]
+  const asMain = db
+    .selectFrom('lessons')
+    .select(['lessons.id', 'lessons.start_at'])
+    .where('lessons.student_id', '=', studentId)
+    .where('lessons.start_at', '>', after)
+    .where('lessons.school_id', '=', schoolId)
+    .where('lessons.status', 'in', open)
+  // Cross join plus condition: SQLite then starts from the student's places instead of the school's lessons.
+  const asParticipant = db
+    .selectFrom('lesson_participants')
+    .crossJoin('lessons')
+    .whereRef('lessons.id', '=', 'lesson_participants.lesson_id')
+    .select(['lessons.id', 'lessons.start_at'])
+    .where('lesson_participants.student_id', '=', studentId)
+    .where('lessons.start_at', '>', after)
+    .where('lessons.school_id', '=', schoolId)
+    .where('lessons.status', 'in', open)
+  return asMain.unionAll(asParticipant).orderBy('start_at').orderBy('id').limit(1)
+}
+
+export async function nextOpenLesson(db: Db, schoolId: string, studentId: string, after: string): Promise<{ id: string } | undefined> {
+  return await nextOpenLessonQuery(db, schoolId, studentId, after).executeTakeFirst()
 }
 
 export interface Participant {
