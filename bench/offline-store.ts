@@ -8,27 +8,43 @@
 // parse, not a copy more.
 import { beginAccount, offlineStoreSnapshot, storeOfflineCopy } from '../src/api/offline.ts'
 import { createMemoryVault, setPlatformForTests } from '../src/platform/native.ts'
-import { bearer, signIn, startTestServer } from '../server/testing.ts'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { buildApp } from '../server/app.ts'
+import { readConfig } from '../server/config.ts'
+import { openDatabase } from '../server/db/database.ts'
+import { migrateToLatest } from '../server/migrations/index.ts'
+import { DEMO_EMAIL, seedDemo } from '../server/seed/index.ts'
 import { goalRow, infoRow, table } from './lib.ts'
 
 const STORED = 180
 const GOAL = 1.5
 
 async function realLessonRecords(count: number): Promise<Record<string, unknown>[]> {
-  const server = await startTestServer({ now: new Date() })
+  const dir = mkdtempSync(join(tmpdir(), 'kovalo-bench-store-'))
+  const password = 'bench-wachtwoord-5518'
+  const config = { ...readConfig({ KOVALO_DATABASE: join(dir, 'kovalo.sqlite'), KOVALO_DEMO_PASSWORD: password, KOVALO_STATIC_DIR: join(dir, 'dist') }), logLevel: 'silent' }
+  const db = openDatabase(config.database)
   try {
-    const token = await signIn(server.app)
-    const user = await server.db.selectFrom('users').select('id').where('email', '=', 'demo@kovalo.test').executeTakeFirstOrThrow()
-    const lessons = await server.db.selectFrom('lessons').select(['id', 'school_id']).where('instructor_id', '=', user.id)
+    await migrateToLatest(db)
+    await seedDemo(db, config, new Date())
+    const app = await buildApp(config, { db })
+    const login = await app.inject({ method: 'POST', url: '/api/v1/instructor/login', payload: { email: DEMO_EMAIL, password } })
+    const { token } = login.json() as { token: string }
+    const user = await db.selectFrom('users').select('id').where('email', '=', DEMO_EMAIL).executeTakeFirstOrThrow()
+    const lessons = await db.selectFrom('lessons').select(['id', 'school_id']).where('instructor_id', '=', user.id)
       .orderBy('start_at', 'desc').limit(count).execute()
     const records: Record<string, unknown>[] = []
     for (const lesson of lessons) {
-      const response = await server.app.inject({ method: 'GET', url: `/api/v1/instructor/schools/${lesson.school_id}/lessons/${lesson.id}`, headers: bearer(token) })
+      const response = await app.inject({ method: 'GET', url: `/api/v1/instructor/schools/${lesson.school_id}/lessons/${lesson.id}`, headers: { authorization: `Bearer ${token}` } })
       if (response.statusCode === 200) records.push(response.json())
     }
+    await app.close()
     return records
   } finally {
-    await server.close()
+    await db.destroy()
+    rmSync(dir, { recursive: true, force: true })
   }
 }
 
