@@ -1,6 +1,6 @@
 // Bearer tokens: 256 random bits, handed out once; only their SHA-256 is stored.
 import { createHash, randomBytes } from 'node:crypto'
-import type { Db } from './db/database.ts'
+import { compiledOnce, type Db } from './db/database.ts'
 
 export function sha256Hex(text: string): string {
   return createHash('sha256').update(text, 'utf8').digest('hex')
@@ -43,15 +43,17 @@ export interface TokenOwner {
   email: string
 }
 
+// Runs on every request: compiled once.
+const tokenOwnerQuery = compiledOnce((db: Db, values: { hash: string }) => db
+  .selectFrom('tokens')
+  .innerJoin('users', 'users.id', 'tokens.user_id')
+  .select(['tokens.id as tokenId', 'tokens.expires_at', 'tokens.revoked_at', 'tokens.last_used_at', 'users.id as userId', 'users.name', 'users.first_name', 'users.email', 'users.active'])
+  .where('tokens.token_hash', '=', values.hash))
+
 /** The instructor a token belongs to, when the token is known, not revoked, not expired and the account active. */
 export async function findTokenOwner(db: Db, token: string, now: Date): Promise<TokenOwner | undefined> {
   if (token.length < 20 || token.length > 200) return undefined
-  const row = await db
-    .selectFrom('tokens')
-    .innerJoin('users', 'users.id', 'tokens.user_id')
-    .select(['tokens.id as tokenId', 'tokens.expires_at', 'tokens.revoked_at', 'tokens.last_used_at', 'users.id as userId', 'users.name', 'users.first_name', 'users.email', 'users.active'])
-    .where('tokens.token_hash', '=', sha256Hex(token))
-    .executeTakeFirst()
+  const [row] = await tokenOwnerQuery(db, { hash: sha256Hex(token) })
   if (!row || row.revoked_at !== null || row.active !== 1) return undefined
   if (Date.parse(row.expires_at) <= now.getTime()) return undefined
   // Note the use now and then, not on every request.

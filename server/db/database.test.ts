@@ -6,7 +6,7 @@ import SQLite from 'better-sqlite3'
 import { Kysely, SqliteDialect, sql } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
 import { migrateToLatest } from '../migrations/index.ts'
-import { isPostgresUrl, openDatabase, withStatementCache } from './database.ts'
+import { compiledOnce, isPostgresUrl, openDatabase, withStatementCache, type Db } from './database.ts'
 
 const dirs: string[] = []
 afterEach(() => {
@@ -101,6 +101,55 @@ describe('withStatementCache', () => {
       await trx.insertInto('items').values({ id: 1 } as never).execute()
     })
     expect(cache.inTransaction).toBe(false)
+    await db.destroy()
+  })
+})
+
+describe('compiledOnce', () => {
+  async function openWithItems() {
+    const db = new Kysely<{ items: { id: number; name: string; kind: string } }>({ dialect: new SqliteDialect({ database: new SQLite(':memory:') }) })
+    await db.schema.createTable('items').addColumn('id', 'integer').addColumn('name', 'text').addColumn('kind', 'text').execute()
+    await db.insertInto('items').values([
+      { id: 1, name: 'a', kind: 'x' }, { id: 2, name: 'b', kind: 'x' }, { id: 3, name: 'c', kind: 'y' }, { id: 4, name: 'd', kind: 'x' },
+    ]).execute()
+    return db as unknown as Db
+  }
+  type Items = Kysely<{ items: { id: number; name: string; kind: string } }>
+
+  it.each([
+    [{ from: 1, to: 4 }, ['b', 'd']],
+    [{ from: 0, to: 2 }, ['a', 'b']],
+    [{ from: 4, to: 9 }, []],
+  ])('answers what the builder answers for %o, the constant kept', async (values, names) => {
+    const db = await openWithItems()
+    const query = compiledOnce((database: Db, v: { from: number; to: number }) => (database as unknown as Items)
+      .selectFrom('items').select('name').where('id', '>', v.from).where('kind', '=', 'x').where('id', '<=', v.to).orderBy('id'))
+    expect((await query(db, values)).map((row) => row.name)).toEqual(names)
+    await db.destroy()
+  })
+
+  it('builds the query once for every later call, in and out of a transaction', async () => {
+    const db = await openWithItems()
+    let builds = 0
+    const byKind = compiledOnce((database: Db, v: { kind: string }) => {
+      builds += 1
+      return (database as unknown as Items).selectFrom('items').select('id').where('kind', '=', v.kind).orderBy('id')
+    })
+    expect((await byKind(db, { kind: 'y' })).map((row) => row.id)).toEqual([3])
+    expect((await byKind(db, { kind: 'x' })).map((row) => row.id)).toEqual([1, 2, 4])
+    await db.transaction().execute(async (trx) => {
+      await (trx as unknown as Items).insertInto('items').values({ id: 5, name: 'e', kind: 'y' }).execute()
+      expect((await byKind(trx, { kind: 'y' })).map((row) => row.id)).toEqual([3, 5])
+    })
+    expect(builds).toBe(1)
+    await db.destroy()
+  })
+
+  it('refuses a query that changes a value on its way in, instead of running it with a wrong one', async () => {
+    const db = await openWithItems()
+    const upper = compiledOnce((database: Db, v: { name: string }) => (database as unknown as Items)
+      .selectFrom('items').select('id').where('name', '=', `${v.name}%`))
+    await expect(upper(db, { name: 'a' })).rejects.toThrow(/changed on its way/)
     await db.destroy()
   })
 })

@@ -3,7 +3,7 @@
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely'
+import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, type Compilable, type Transaction, type SqliteDatabase } from 'kysely'
 import pg from 'pg'
 import type { Database } from './schema.ts'
 
@@ -69,4 +69,39 @@ export function openDatabase(file: string): Db {
   if (file !== ':memory:') sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('busy_timeout = 5000')
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
+}
+
+const PLACEHOLDER = '\u0000kovalo-parameter:'
+
+/**
+ * A query of the builder that is built and compiled once per database dialect instead of at every
+ * call, for the few queries that run on every request. `build` gets placeholders in place of the
+ * values, and each call runs the compiled SQL with the values put where their placeholders were;
+ * constants written in `build` stay as they are. Only for values compared or inserted as they are:
+ * a placeholder must not be transformed on its way into the query (no lists or texts made from it).
+ */
+export function compiledOnce<Values extends Record<string, unknown>, Row>(
+  build: (db: Db, values: { [K in keyof Values]: Values[K] }) => Compilable<Row>,
+): (db: Db | Transaction<Database>, values: Values) => Promise<Row[]> {
+  type Slot = { value: keyof Values } | { constant: unknown }
+  const compiled = new WeakMap<object, { sql: string; slots: Slot[] }>()
+  return async (db, values) => {
+    const owner = db.getExecutor().adapter
+    let entry = compiled.get(owner)
+    if (!entry) {
+      const placeholders = Object.fromEntries(Object.keys(values).map((key) => [key, `${PLACEHOLDER}${key}`])) as { [K in keyof Values]: Values[K] }
+      const query = build(db as Db, placeholders).compile()
+      const slots = query.parameters.map((parameter): Slot => {
+        if (typeof parameter !== 'string' || !parameter.includes(PLACEHOLDER)) return { constant: parameter }
+        const key = parameter.slice(PLACEHOLDER.length)
+        if (!parameter.startsWith(PLACEHOLDER) || !(key in placeholders)) throw new Error(`compiledOnce: a value was changed on its way into the query: ${JSON.stringify(parameter)}`)
+        return { value: key }
+      })
+      entry = { sql: query.sql, slots }
+      compiled.set(owner, entry)
+    }
+    const parameters = entry.slots.map((slot) => ('value' in slot ? values[slot.value] : slot.constant))
+    const result = await db.executeQuery<Row>(CompiledQuery.raw(entry.sql, parameters))
+    return result.rows
+  }
 }

@@ -7,12 +7,12 @@ import type { Db } from '../db/database.ts'
 import { CANCELLATION_MESSAGE, CANCELLATION_REASONS } from './cancellation.ts'
 import { courseSkills, loadCard } from './course-card.ts'
 import { readJson } from './json.ts'
-import { participantsOf, type LessonRow } from './lessons-repository.ts'
+import { participantsOf, type LessonListRow, type LessonRow } from './lessons-repository.ts'
 import { lessonRights, OPEN_STATUSES } from './rights.ts'
 
 export type { LessonSummary }
 
-export function lessonSummary(row: LessonRow): LessonSummary {
+export function lessonSummary(row: LessonListRow): LessonSummary {
   return {
     id: row.id,
     name: row.student_name ?? '',

@@ -1,6 +1,6 @@
 // Reading lessons of one instructor at one school. Every lookup is scoped by school and instructor,
 // so a lesson of someone else reads exactly like a lesson that does not exist.
-import type { Db } from '../db/database.ts'
+import { compiledOnce, type Db } from '../db/database.ts'
 import type { LessonsTable } from '../db/schema-school.ts'
 import { OPEN_STATUSES } from './rights.ts'
 
@@ -30,16 +30,31 @@ function lessonQuery(db: Db) {
     ])
 }
 
+/** What a list of lessons shows of each (the summary) and what the day route needs (the pick-up point). */
+export type LessonListRow = Pick<LessonRow,
+  'id' | 'start_at' | 'end_at' | 'minutes' | 'status' | 'type_label' | 'vehicle' | 'pickup' | 'pickup_lat' | 'pickup_lon'
+  | 'student_name' | 'student_phone' | 'student_email' | 'course_name'>
+
+// Runs on every day and agenda request: compiled once.
+const lessonsBetweenQuery = compiledOnce((db: Db, values: { schoolId: string; instructorId: number; from: string; to: string }) => db
+  .selectFrom('lessons')
+  .leftJoin('students', 'students.id', 'lessons.student_id')
+  .leftJoin('courses', 'courses.id', 'lessons.course_id')
+  .select([
+    'lessons.id', 'lessons.start_at', 'lessons.end_at', 'lessons.minutes', 'lessons.status', 'lessons.type_label', 'lessons.vehicle',
+    'lessons.pickup', 'lessons.pickup_lat', 'lessons.pickup_lon',
+    'students.name as student_name', 'students.phone as student_phone', 'students.email as student_email', 'courses.name as course_name',
+  ])
+  .where('lessons.school_id', '=', values.schoolId)
+  .where('lessons.instructor_id', '=', values.instructorId)
+  .where('lessons.start_at', '>=', values.from)
+  .where('lessons.start_at', '<', values.to)
+  .orderBy('lessons.start_at')
+  .orderBy('lessons.id'))
+
 /** The instructor's lessons that start within [from, to). */
-export async function lessonsBetween(db: Db, scope: LessonScope, from: Date, to: Date): Promise<LessonRow[]> {
-  return await lessonQuery(db)
-    .where('lessons.school_id', '=', scope.schoolId)
-    .where('lessons.instructor_id', '=', scope.instructorId)
-    .where('lessons.start_at', '>=', from.toISOString())
-    .where('lessons.start_at', '<', to.toISOString())
-    .orderBy('lessons.start_at')
-    .orderBy('lessons.id')
-    .execute()
+export async function lessonsBetween(db: Db, scope: LessonScope, from: Date, to: Date): Promise<LessonListRow[]> {
+  return await lessonsBetweenQuery(db, { schoolId: scope.schoolId, instructorId: scope.instructorId, from: from.toISOString(), to: to.toISOString() })
 }
 
 /** One of the instructor's lessons, or undefined (also when it belongs to someone else). */
