@@ -4,7 +4,8 @@ import { nextTick, ref } from 'vue'
 import type { LessonRecord } from '../../api/records'
 import CancelSheet from './CancelSheet.vue'
 import { useFinishView } from './finish-view'
-import { useLessonView, type LessonHost } from './lesson-view'
+import type { LessonHost } from './lesson-view'
+import { useLessonView } from './scoped-view'
 import type { ViewName } from '../views'
 
 const { apiRequest, sendOrQueue } = vi.hoisted(() => ({ apiRequest: vi.fn(), sendOrQueue: vi.fn() }))

@@ -3,7 +3,8 @@ import { nextTick, ref } from 'vue'
 import type { LessonRecord, ObservationSettingsRecord } from '../../api/records'
 import { copyObservations } from '../../learning/observations'
 import { CANCEL_INVALID, DRIVEN_INVALID, QUEUED_MESSAGE, SAVED_MESSAGE, useFinishView } from './finish-view'
-import { useLessonView, type LessonHost } from './lesson-view'
+import type { LessonHost } from './lesson-view'
+import { useLessonView } from './scoped-view'
 import type { ViewName } from '../views'
 
 const { apiRequest, sendOrQueue, ApiError } = vi.hoisted(() => {

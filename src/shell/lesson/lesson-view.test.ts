@@ -3,7 +3,8 @@ import { effectScope, nextTick, ref } from 'vue'
 import { SyncState } from '../../api/offline'
 import type { LessonRecord } from '../../api/records'
 import { HOSTS } from '../../platform/hosts'
-import { mapEmbedFor, useLessonView, zoomedSpan, type LessonHost } from './lesson-view'
+import { mapEmbedFor, zoomedSpan, type LessonHost } from './lesson-view'
+import { useLessonView } from './scoped-view'
 import type { ViewName } from '../views'
 
 const apiRequest = vi.hoisted(() => vi.fn())
