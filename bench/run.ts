@@ -1,5 +1,6 @@
 // Runs every benchmark and prints its table. Figures are ratios to a yardstick measured in the same
 // run, because these machines are noisy. Pass names to run only some: npm run bench -- size pin
+import { benchAgenda } from './agenda.ts'
 import { benchBundleSize } from './bundle-size.ts'
 import { benchLighthouse } from './lighthouse.ts'
 import { benchOfflineStore } from './offline-store.ts'
@@ -8,6 +9,7 @@ import { benchQueueFaults } from './queue-faults.ts'
 import { benchServer } from './server.ts'
 
 const benches: Record<string, () => void | Promise<void>> = {
+  agenda: () => benchAgenda(),
   store: () => benchOfflineStore(),
   size: benchBundleSize,
   lighthouse: benchLighthouse,

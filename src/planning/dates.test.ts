@@ -323,3 +323,22 @@ describe('Dutch names from the platform', () => {
     expect(pickerYears('2026-12-23', '2026-12-01', '2027-01-01', '2026-01-01')).toEqual([])
   })
 })
+
+describe('the wall clock in a zone agrees with the platform around every kind of clock change', () => {
+  it.each([
+    ['Europe/Amsterdam', '2026-03-29T00:00:00Z'],
+    ['Europe/Amsterdam', '2026-10-25T00:00:00Z'],
+    ['Australia/Lord_Howe', '2026-04-04T14:00:00Z'], // half an hour back
+    ['Asia/Kathmandu', '2026-06-01T00:00:00Z'], // +05:45
+    ['Pacific/Chatham', '2026-04-04T13:00:00Z'], // +13:45 to +12:45
+    ['America/St_Johns', '2026-11-01T02:00:00Z'], // −02:30 to −03:30
+  ])('%s from %s', (zone, from) => {
+    const reference = new Intl.DateTimeFormat('en-GB', { timeZone: zone, year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' })
+    for (let step = 0; step < 6 * 24 * 2; step++) {
+      const instant = new Date(Date.parse(from) - 86_400_000 + step * 10 * 60_000 + 37_000)
+      const parts = Object.fromEntries(reference.formatToParts(instant).map((p) => [p.type, p.value]))
+      const expected = { day: `${parts.year}-${parts.month}-${parts.day}`, clock: `${parts.hour}:${parts.minute}` }
+      expect({ day: dayInZone(instant, zone), clock: formatClock(instant, zone) }, instant.toISOString()).toEqual(expected)
+    }
+  })
+})

@@ -47,12 +47,32 @@ function pad2(value: number): string {
 
 interface ZoneParts { year: number; month: number; day: number; hour: number; minute: number }
 
+const QUARTER_MS = 900_000
+/** the zone's offset from UTC in minutes per zone and quarter hour (zones change only on quarter hours) */
+const offsets = new Map<string, number>()
+
+function offsetMinutes(quarter: number, timeZone: string): number {
+  const key = `${timeZone}|${quarter}`
+  let offset = offsets.get(key)
+  if (offset === undefined) {
+    const at = quarter * QUARTER_MS
+    const parts = formatterFor('en-GB', timeZone, {
+      year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', hourCycle: 'h23',
+    }).formatToParts(new Date(at))
+    const pick = (type: Intl.DateTimeFormatPartTypes) => Number(parts.find((p) => p.type === type)?.value ?? '0')
+    const wall = Date.UTC(pick('year'), pick('month') - 1, pick('day'), pick('hour') % 24, pick('minute'))
+    offset = Math.round((wall - at) / 60_000)
+    if (offsets.size > 20_000) offsets.clear()
+    offsets.set(key, offset)
+  }
+  return offset
+}
+
+/** The wall clock of the instant in the zone; one platform formatting per zone and quarter hour. */
 function zoneParts(date: Date, timeZone: string): ZoneParts {
-  const parts = formatterFor('en-GB', timeZone, {
-    year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', hourCycle: 'h23',
-  }).formatToParts(date)
-  const pick = (type: Intl.DateTimeFormatPartTypes) => Number(parts.find((p) => p.type === type)?.value ?? '0')
-  return { year: pick('year'), month: pick('month'), day: pick('day'), hour: pick('hour') % 24, minute: pick('minute') }
+  const time = date.getTime()
+  const wall = new Date(time + offsetMinutes(Math.floor(time / QUARTER_MS), timeZone) * 60_000)
+  return { year: wall.getUTCFullYear(), month: wall.getUTCMonth() + 1, day: wall.getUTCDate(), hour: wall.getUTCHours(), minute: wall.getUTCMinutes() }
 }
 
 // ----- ISO days -----

@@ -1,0 +1,126 @@
+// The agenda with a month of 300 lessons (12 on one day, several overlapping), in Chromium with the
+// CPU slowed four times: the time from a tap on a day cell to the next painted frame (median of 20) as
+// a ratio to the same tap on the minimal Vue page, and the time from the month's answer to the first
+// drawn grid of cards. Also: the agenda must stay out of the initial JavaScript of sign-in and today.
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import type { Locator, Page } from 'playwright-core'
+import { launchBrowser } from '../e2e/harness.ts'
+import { buildMinimalPage, initialScripts, root, runOrFail, serveStatic, table } from './lib.ts'
+
+const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
+const TAP_RATIO_GOAL = 3
+const ANSWER_TO_GRID_GOAL_MS = 150
+
+/** Arms a measurement: from the pointerdown of the next click to the first frame painted after it. */
+async function armTap(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const holder = window as unknown as { tapToPaint?: Promise<number> }
+    holder.tapToPaint = new Promise<number>((resolve) => {
+      let down = 0
+      document.addEventListener('pointerdown', (event) => { down = event.timeStamp }, { once: true, capture: true })
+      document.addEventListener('click', () => {
+        // the handler's changes are drawn in the frame after this one's rendering; a message after
+        // the next animation frame arrives once that frame has been painted
+        requestAnimationFrame(() => {
+          const channel = new MessageChannel()
+          channel.port1.onmessage = () => resolve(performance.now() - down)
+          channel.port2.postMessage(0)
+        })
+      }, { once: true, capture: true })
+    })
+  })
+}
+
+async function tapToPaint(page: Page, target: Locator): Promise<number> {
+  await armTap(page)
+  await target.click()
+  return await page.evaluate(() => (window as unknown as { tapToPaint: Promise<number> }).tapToPaint)
+}
+
+async function slowed(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+}
+
+/** The time from the handed-over answer to the frame that shows the month's cards. */
+async function answerToGrid(page: Page, trigger: Locator): Promise<number> {
+  const before = await page.evaluate(() => (window as unknown as { agendaAnswers: number[] }).agendaAnswers.length)
+  await page.evaluate(() => {
+    const holder = window as unknown as { gridDrawn?: Promise<number> }
+    holder.gridDrawn = new Promise<number>((resolve) => {
+      const observer = new MutationObserver(() => {
+        if (document.querySelector('[data-agenda-card]') === null || document.querySelector('[role="status"]') !== null) return
+        observer.disconnect()
+        requestAnimationFrame(() => {
+          const channel = new MessageChannel()
+          channel.port1.onmessage = () => resolve(performance.now())
+          channel.port2.postMessage(0)
+        })
+      })
+      observer.observe(document.body, { childList: true, subtree: true, attributes: true })
+    })
+  })
+  await trigger.click()
+  const drawn = await page.evaluate(() => (window as unknown as { gridDrawn: Promise<number> }).gridDrawn)
+  const answered = await page.evaluate((index) => (window as unknown as { agendaAnswers: number[] }).agendaAnswers[index], before)
+  return drawn - answered
+}
+
+export async function benchAgenda(taps = 20): Promise<void> {
+  const agendaDir = join(root, 'bench', '.agenda-dist')
+  runOrFail(join(root, 'node_modules', '.bin', 'vite'), ['build', 'bench/agenda', '--config', join(root, 'vite.config.ts'), '--outDir', agendaDir, '--emptyOutDir', '--logLevel', 'warn'])
+  const minimalDir = buildMinimalPage()
+  const appDir = join(root, 'bench', '.app-dist')
+  runOrFail(join(root, 'node_modules', '.bin', 'vite'), ['build', '--outDir', appDir, '--emptyOutDir', '--logLevel', 'warn'])
+  const initialHasAgenda = initialScripts(appDir).some((file) => readFileSync(file, 'utf8').includes('Terug naar vandaag'))
+
+  const agendaSite = await serveStatic(agendaDir)
+  const minimalSite = await serveStatic(minimalDir)
+  const browser = await launchBrowser()
+  try {
+    const context = await browser.newContext({ viewport: { width: 412, height: 823 }, locale: 'nl-NL' })
+    const minimal = await context.newPage()
+    await minimal.goto(minimalSite.url)
+    await slowed(minimal)
+    const counter = minimal.getByRole('button')
+    const minimalTimes: number[] = []
+    for (let n = 0; n < taps; n++) minimalTimes.push(await tapToPaint(minimal, counter))
+
+    const agenda = await context.newPage()
+    await agenda.goto(agendaSite.url)
+    await agenda.locator('[data-agenda-card]').first().waitFor()
+    await slowed(agenda)
+    const busyDay = await agenda.locator('[aria-pressed="true"][data-day]').getAttribute('data-day')
+    const quietDay = `${busyDay!.slice(0, 8)}${busyDay!.slice(8) === '15' ? '16' : '15'}`
+    const agendaTimes: number[] = []
+    for (let n = 0; n < taps; n++) {
+      const day = n % 2 === 0 ? quietDay : busyDay!
+      agendaTimes.push(await tapToPaint(agenda, agenda.locator(`[data-day="${day}"]`).first()))
+    }
+    await agenda.locator(`[data-day="${busyDay}"]`).first().click()
+    const cardsOnBusyDay = await agenda.locator('[data-agenda-card]').count()
+
+    const gridTimes: number[] = []
+    for (let n = 0; n < 10; n++) {
+      gridTimes.push(await answerToGrid(agenda, agenda.getByRole('button', { name: n % 2 === 0 ? 'Volgende maand' : 'Vorige maand' })))
+    }
+
+    const ratio = median(agendaTimes) / median(minimalTimes)
+    const grid = median(gridTimes)
+    console.log(`\nAgenda, month of 300 lessons (${cardsOnBusyDay} cards on the busiest day), CPU slowed 4×, median of ${taps} taps`)
+    table([
+      { what: 'tap on a day cell to paint, agenda', ms: median(agendaTimes).toFixed(1), goal: '', result: '' },
+      { what: 'tap to paint, minimal Vue page', ms: median(minimalTimes).toFixed(1), goal: '', result: '' },
+      { what: 'ratio agenda / minimal', ms: ratio.toFixed(2), goal: `≤ ${TAP_RATIO_GOAL}`, result: ratio <= TAP_RATIO_GOAL ? 'pass' : 'fail' },
+      { what: 'month answer to drawn grid (median of 10)', ms: grid.toFixed(1), goal: `≤ ${ANSWER_TO_GRID_GOAL_MS} ms`, result: grid <= ANSWER_TO_GRID_GOAL_MS ? 'pass' : 'fail' },
+      { what: 'agenda outside the initial JavaScript', ms: initialHasAgenda ? 'no' : 'yes', goal: 'yes', result: initialHasAgenda ? 'fail' : 'pass' },
+    ])
+  } finally {
+    await browser.close()
+    await agendaSite.close()
+    await minimalSite.close()
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) await benchAgenda()
