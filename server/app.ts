@@ -199,7 +199,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     // A request must have arrived whole within a minute (the app gives up after 25 s anyway), so a
     // client that sends its headers or body drop by drop does not hold a connection for ever.
     requestTimeout: 60_000,
-    trustProxy: false,
+    trustProxy: config.trustProxy,
     frameworkErrors: frameworkError,
     clientErrorHandler,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
@@ -253,7 +253,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     const now = app.now()
     await purgeIdempotencyKeys(db, now, config.idempotencyDays)
     await purgeTokens(db, now)
-    await purgeLoginAttempts(db, now)
+    await purgeLoginAttempts(db, now, config.login)
   }
   let timer: NodeJS.Timeout | undefined
   app.addHook('onReady', async () => {

@@ -1,4 +1,5 @@
 // Server settings, read once at start from the environment.
+import { isIP } from 'node:net'
 import { resolve } from 'node:path'
 
 export interface Palette {
@@ -24,6 +25,31 @@ export interface ScryptCost {
   p: number
 }
 
+/**
+ * Which proxies in front of the server are believed about the client's address and protocol
+ * (X-Forwarded-For, X-Forwarded-Proto): none, the nearest so many hops, or those addresses and ranges.
+ */
+export type TrustProxy = false | number | string[]
+
+/** How sign-in attempts are limited (server/routes/login-guard.ts). */
+export interface LoginLimits {
+  /** failures per account and address within the window before every next attempt has to wait */
+  freeFailures: number
+  /** the longest such wait; the waits double from one minute up to this */
+  maxWaitMinutes: number
+  /** failures per account within the window beyond which only addresses it signed in from before may try */
+  accountFailures: number
+  windowMinutes: number
+  /** how long an address stays one the account signed in from */
+  familiarDays: number
+}
+
+/** How many password hashes run at once, and how many sign-ins may wait for one (then 429 at once). */
+export interface HashLimits {
+  running: number
+  waiting: number
+}
+
 export interface Config {
   host: string
   port: number
@@ -43,10 +69,12 @@ export interface Config {
   tokenHoursShort: number
   /** Days a request_id and its first outcome are kept. */
   idempotencyDays: number
-  /** Sign-in attempts: per address per minute, failures per account per window. */
+  /** Sign-in requests per address per minute (then 429, before any password is checked). */
   loginPerMinute: number
-  loginFailuresPerAccount: number
-  loginFailureWindowMinutes: number
+  login: LoginLimits
+  hashing: HashLimits
+  /** KOVALO_TRUST_PROXY */
+  trustProxy: TrustProxy
   /** Requests per minute of one signed-in device (token) beyond which the server answers 429. */
   apiPerMinute: number
   /** Level of the server log (pino): "error" by default, "info" logs every request, "silent" nothing. */
@@ -70,6 +98,35 @@ const DEFAULT_HOSTS = {
 function text(value: string | undefined): string | undefined {
   const trimmed = (value ?? '').trim()
   return trimmed === '' ? undefined : trimmed
+}
+
+const PROXY_RANGE_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal'])
+
+function isProxyAddress(value: string): boolean {
+  if (PROXY_RANGE_NAMES.has(value)) return true
+  const [address, prefix, ...rest] = value.split('/')
+  const family = isIP(address)
+  if (family === 0 || rest.length > 0) return false
+  if (prefix === undefined) return true
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128)
+}
+
+/**
+ * KOVALO_TRUST_PROXY: unset, "0" or "off" trusts no proxy; a whole number trusts that many hops;
+ * otherwise a list of proxy addresses or ranges (CIDR, or "loopback", "linklocal", "uniquelocal").
+ * Trusting every sender of X-Forwarded-For would let any client choose its own address, so "true"
+ * is refused.
+ */
+export function readTrustProxy(value: string | undefined): TrustProxy {
+  const given = text(value)?.toLowerCase()
+  if (given === undefined || given === '0' || given === 'off' || given === 'false' || given === 'no') return false
+  if (/^\d+$/.test(given)) return Number(given)
+  const entries = given.split(/[\s,]+/).filter(Boolean)
+  const wrong = entries.find((entry) => !isProxyAddress(entry))
+  if (wrong !== undefined) {
+    throw new Error(`KOVALO_TRUST_PROXY must be a number of proxy hops or a list of proxy addresses (such as 10.0.0.5 or 10.0.0.0/8), not "${wrong}".`)
+  }
+  return entries
 }
 
 function whole(value: string | undefined, fallback: number, name: string): number {
@@ -124,8 +181,10 @@ export function readConfig(env: Env = process.env): Config {
     tokenHoursShort: 12,
     idempotencyDays: 14,
     loginPerMinute: whole(env.KOVALO_LOGIN_PER_MINUTE, 30, 'KOVALO_LOGIN_PER_MINUTE'),
-    loginFailuresPerAccount: 10,
-    loginFailureWindowMinutes: 15,
+    login: { freeFailures: 5, maxWaitMinutes: 15, accountFailures: 30, windowMinutes: 60, familiarDays: 60 },
+    // Each hash takes 128 MB and one of the four threads that file reads share; two leave the rest free.
+    hashing: { running: 2, waiting: 16 },
+    trustProxy: readTrustProxy(env.KOVALO_TRUST_PROXY),
     apiPerMinute: whole(env.KOVALO_API_PER_MINUTE, 600, 'KOVALO_API_PER_MINUTE'),
     logLevel: text(env.KOVALO_LOG_LEVEL) ?? 'error',
   }

@@ -3,7 +3,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { TEST_PASSWORD, TEST_TOTP_SECRET, bearer, signIn, startTestServer, type TestServer } from '../testing.ts'
 import { totpCode } from '../totp.ts'
 import { CODE_NEEDED, NO_SCHOOL, WRONG_CODE, WRONG_CREDENTIALS } from './session.ts'
-import { TOO_MANY_ATTEMPTS } from './login-guard.ts'
 
 // Every scrypt key derivation and its cost: the work a sign-in does, counted instead of timed.
 const derivations = vi.hoisted(() => [] as { N?: number; r?: number; p?: number }[])
@@ -165,21 +164,6 @@ describe('POST /login', () => {
   it('ignores unknown members', async () => {
     const response = await login({ email: 'demo@kovalo.test', password: TEST_PASSWORD, role: 'admin', __proto__x: 1 })
     expect(response.statusCode).toBe(200)
-  })
-
-  it('refuses an account after ten failures in a quarter of an hour, also with the right password', async () => {
-    for (let i = 0; i < 10; i += 1) {
-      expect((await login({ email: 'demo@kovalo.test', password: `fout-${i}` })).statusCode).toBe(422)
-    }
-    const locked = await login({ email: 'demo@kovalo.test', password: TEST_PASSWORD })
-    expect(locked.statusCode).toBe(429)
-    expect(locked.json().message).toBe(TOO_MANY_ATTEMPTS)
-    // Another account is not affected.
-    const other = await login({ email: 'tweestaps@kovalo.test', password: TEST_PASSWORD })
-    expect(other.json().code).toBe('mfa_required')
-
-    server.clock.advance(16 * 60_000)
-    expect((await login({ email: 'demo@kovalo.test', password: TEST_PASSWORD })).statusCode).toBe(200)
   })
 })
 
