@@ -54,4 +54,21 @@ describe('readConfig', () => {
   ])('the tile host %j allows %j', (value, hosts) => {
     expect(readConfig({ VITE_TILE_HOST: value }).cspHosts.tiles).toEqual(hosts)
   })
+
+  it.each([
+    [undefined, false],
+    ['off', false],
+    ['0', false],
+    ['1', 1],
+    [' 2 ', 2],
+    ['10.0.0.5', ['10.0.0.5']],
+    ['10.0.0.0/8, 192.168.1.10 ::1 fd00::/8', ['10.0.0.0/8', '192.168.1.10', '::1', 'fd00::/8']],
+    ['loopback,uniquelocal', ['loopback', 'uniquelocal']],
+  ])('reads KOVALO_TRUST_PROXY %j as %j', (value, expected) => {
+    expect(readConfig({ KOVALO_TRUST_PROXY: value }).trustProxy).toEqual(expected)
+  })
+
+  it.each(['true', 'proxy.example.nl', '10.0.0.0/33', '::1/129', '10.0.0.5/8/2'])('refuses KOVALO_TRUST_PROXY %j', (value) => {
+    expect(() => readConfig({ KOVALO_TRUST_PROXY: value })).toThrow(/KOVALO_TRUST_PROXY/)
+  })
 })

@@ -142,3 +142,17 @@ describe('a flood of sign-ins', () => {
     expect((await login({ email: DEMO, password: TEST_PASSWORD })).statusCode).toBe(200)
   })
 })
+
+describe('behind a proxy', () => {
+  it.each([
+    ['not trusted: everyone behind it is one address', false, 429],
+    ['trusted: each client behind it has its own limits', ['127.0.0.1'], 200],
+  ] as const)('%s', async (_case, trustProxy, colleague) => {
+    await server.close()
+    server = await startTestServer({ config: { trustProxy: trustProxy === false ? false : [...trustProxy] } })
+    const via = (client: string, payload: Record<string, unknown>) =>
+      server.app.inject({ method: 'POST', url: LOGIN, payload, remoteAddress: '127.0.0.1', headers: { 'x-forwarded-for': client } })
+    for (let i = 0; i < limits.freeFailures; i += 1) expect((await via('198.51.100.7', { email: DEMO, password: `fout-${i}` })).statusCode).toBe(422)
+    expect((await via('203.0.113.20', { email: DEMO, password: TEST_PASSWORD })).statusCode).toBe(colleague)
+  })
+})

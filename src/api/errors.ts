@@ -47,7 +47,7 @@ export function failureMessage(status: number, method: string, path: string, bod
   if (status === 404 && (path === '/login' || path === '/session')) return MESSAGES.apiMissing
   if (status >= 500) return method === 'GET' ? MESSAGES.readFailed : MESSAGES.writeUnconfirmed
   if (status === 401) return MESSAGES.sessionExpired
-  if (status === 429) return MESSAGES.tooMany
+  if (status === 429) return isObject(body) && isText(body.message) ? body.message : MESSAGES.tooMany
   if (isObject(body)) {
     const error = firstError(body.errors)
     if (error !== undefined) return error
