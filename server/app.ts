@@ -78,6 +78,8 @@ import schoolRoutes from './routes/school/index.ts'
 import geocoderRoutes from './routes/school/geocoder.ts'
 import { installStatic } from './static.ts'
 import { installCompression } from './plugins/compress.ts'
+import { installSecurityHeaders } from './plugins/security-headers.ts'
+import { installCanonicalPaths } from './plugins/canonical-paths.ts'
 import { purgeIdempotencyKeys } from './idempotency.ts'
 import { purgeTokens } from './tokens.ts'
 import { purgeLoginAttempts } from './routes/login-guard.ts'
@@ -189,6 +191,13 @@ function acceptEmptyJson(app: FastifyInstance): void {
   })
 }
 
+/** KOVALO_TRUST_PROXY as Fastify takes it: a hop count becomes "the nearest so many hops". */
+function proxyTrust(trust: Config['trustProxy']): false | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof trust !== 'number') return trust
+  const hops = trust
+  return (_address, hop) => hop < hops
+}
+
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const db = options.db ?? openDatabase(config.database)
   if (!options.db) await migrateToLatest(db)
@@ -199,7 +208,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     // A request must have arrived whole within a minute (the app gives up after 25 s anyway), so a
     // client that sends its headers or body drop by drop does not hold a connection for ever.
     requestTimeout: 60_000,
-    trustProxy: config.trustProxy,
+    trustProxy: proxyTrust(config.trustProxy),
     frameworkErrors: frameworkError,
     clientErrorHandler,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
@@ -227,6 +236,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.decorateRequest('school', null as unknown as SchoolContext)
 
   installErrorHandling(app)
+  await installSecurityHeaders(app)
+  installCanonicalPaths(app)
   acceptEmptyJson(app)
   refuseNul(app)
   await installCompression(app)

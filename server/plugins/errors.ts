@@ -2,8 +2,10 @@
 // Bad JSON is a 400, a body or query that does not fit its schema a 422, unknown API paths a 404;
 // an unexpected failure a 500 without details (logged, never sent).
 import type { Socket } from 'node:net'
+import type { TLSSocket } from 'node:tls'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { HttpError, NOT_FOUND, isConstraintViolation, type FieldErrors } from '../errors.ts'
+import { bareSecurityHeaders } from './security-headers.ts'
 
 export const SERVER_FAILURE = 'Er ging iets mis op de server. Probeer het later opnieuw.'
 export const STORE_CONFLICT = 'Dit past niet (meer) bij wat er al is opgeslagen. Vernieuw het scherm en probeer opnieuw.'
@@ -126,7 +128,8 @@ export function installErrorHandling(app: FastifyInstance): void {
  * Failures of the router before any route or error handler runs: an address with broken
  * percent-encoding (400), and a path part longer than any id can be (404: it points at nothing).
  */
-export function frameworkError(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+export function frameworkError(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  reply.headers(bareSecurityHeaders(request.protocol === 'https'))
   if (error.code === 'FST_ERR_MAX_PARAM_LENGTH') send(reply, 404, { message: NOT_FOUND })
   else if (error.code === 'FST_ERR_BAD_URL') send(reply, 400, { message: BAD_ADDRESS })
   else send(reply, 500, { message: SERVER_FAILURE })
@@ -140,9 +143,12 @@ export function clientErrorHandler(error: Error & { code?: string }, socket: Soc
       : error.code === 'HPE_HEADER_OVERFLOW' ? [431, 'Request Header Fields Too Large']
         : [400, 'Bad Request']
   const body = JSON.stringify({ message: UNREADABLE_REQUEST })
+  const headers = Object.entries(bareSecurityHeaders((socket as TLSSocket).encrypted === true))
+    .map(([name, value]) => `${name}: ${value}\r\n`)
+    .join('')
   if (socket.writable) {
     socket.write(
-      `HTTP/1.1 ${status} ${label}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+      `HTTP/1.1 ${status} ${label}\r\nContent-Type: application/json; charset=utf-8\r\n${headers}` +
         `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
     )
   }
