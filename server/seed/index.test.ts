@@ -77,6 +77,16 @@ describe('seedDemo', () => {
     expect(await db.selectFrom('users').select('id').execute()).toHaveLength(2)
   })
 
+  it('gives every demo account its own salt, also when a changed password is followed', async () => {
+    const salts = async () => (await db.selectFrom('users').select('password_hash').execute()).map((row) => row.password_hash.split('$')[4])
+    await seedDemo(db, config({ demoPassword: 'eerste-wachtwoord' }), now)
+    const first = await salts()
+    expect(new Set(first).size).toBe(2)
+    await seedDemo(db, config({ demoPassword: 'tweede-wachtwoord' }), now)
+    const second = await salts()
+    expect(new Set([...first, ...second]).size).toBe(4)
+  })
+
   it('takes the password and code secret from the settings, and follows a change of them', async () => {
     const given = await seedDemo(db, config({ demoPassword: 'eerste-wachtwoord', demoTotpSecret: 'JBSWY3DPEHPK3PXPJBSWY3DPEHPK3PXP' }), now)
     expect(given.password).toBeUndefined()

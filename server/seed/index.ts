@@ -99,19 +99,20 @@ export async function seedDemo(db: Db, config: Config, now: Date): Promise<DemoS
   const stamp = now.toISOString()
 
   if (created) {
-    const hash = await hashPassword(password.value, config.scrypt)
+    // Every account its own salt: the same password never gives the same stored hash.
+    const hashes = await Promise.all(DEMO_USERS.map(() => hashPassword(password.value, config.scrypt)))
     await db.transaction().execute(async (trx) => {
       for (const school of DEMO_SCHOOLS) {
         await trx.insertInto('schools').values({ ...school, created_at: stamp }).onConflict((oc) => oc.column('id').doNothing()).execute()
       }
-      for (const user of DEMO_USERS) {
+      for (const [index, user] of DEMO_USERS.entries()) {
         const row = await trx
           .insertInto('users')
           .values({
             email: user.email,
             name: user.name,
             first_name: user.firstName,
-            password_hash: hash,
+            password_hash: hashes[index],
             totp_secret: user.twoStep ? totp.value : null,
             totp_last_step: null,
             created_at: stamp,
