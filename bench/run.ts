@@ -7,6 +7,7 @@ import { benchOfflineStore } from './offline-store.ts'
 import { benchPinCheck } from './pin-check.ts'
 import { benchQueueFaults } from './queue-faults.ts'
 import { benchServer } from './server.ts'
+import { benchSignIn } from './signin.ts'
 
 const benches: Record<string, () => void | Promise<void>> = {
   agenda: () => benchAgenda(),
@@ -16,6 +17,7 @@ const benches: Record<string, () => void | Promise<void>> = {
   pin: () => benchPinCheck(),
   faults: benchQueueFaults,
   server: benchServer,
+  signin: benchSignIn,
 }
 
 const wanted = process.argv.slice(2)
