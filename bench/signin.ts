@@ -138,9 +138,9 @@ async function startServer(dir: string): Promise<{ target: Target; pid: number; 
   }
 }
 
-/** Peak resident memory of a process, in MB (Linux). */
-function peakMemoryMb(pid: number): number {
-  const match = /VmHWM:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))
+/** Resident memory of a process in MB (Linux): now (VmRSS) or its peak so far (VmHWM). */
+function memoryMb(pid: number, field: 'VmRSS' | 'VmHWM'): number {
+  const match = new RegExp(`${field}:\\s+(\\d+) kB`).exec(readFileSync(`/proc/${pid}/status`, 'utf8'))
   return match ? Number(match[1]) / 1024 : Number.NaN
 }
 
@@ -218,15 +218,17 @@ export async function benchSignIn(): Promise<void> {
     row('at rest: p99 of the script file, ms', percentile(restStatic.ms, 99), '(yardstick)')
     row('at rest: p99 of GET /day, ms', percentile(restDay.ms, 99), '(yardstick)')
 
+    const rest = memoryMb(server.pid, 'VmRSS')
     const counts = new Map<number, number>()
     const floodEnd = performance.now() + FLOOD_MS
     const flood = Array.from({ length: FLOOD_CLIENTS }, (_, i) => floodFrom(target, loopback(20, i), floodEnd, config.loginPerMinute, counts))
     await sleep(1000)
     const measureEnd = floodEnd - 500
-    const [floodStatic, floodDay, real] = await Promise.all([
+    const [floodStatic, floodDay, usual, elsewhere] = await Promise.all([
       sample(target, SCRIPT, measureEnd),
       sample(target, dayPath, measureEnd, token),
-      sleep(3000).then(() => signIn(target, DEMO, PASSWORD, '127.0.0.2')),
+      sleep(3000).then(() => signIn(target, DEMO, PASSWORD, '127.0.0.1')),
+      sleep(4000).then(() => signIn(target, DEMO, PASSWORD, '127.0.0.2')),
     ])
     await Promise.all(flood)
     const total = [...counts.values()].reduce((a, b) => a + b, 0)
@@ -236,9 +238,11 @@ export async function benchSignIn(): Promise<void> {
     row(`flood: p99 of the script file, ms (${floodStatic.ms.length} fetches)`, staticP99, '≤ 100', staticP99 <= 100 && floodStatic.failed === 0)
     const dayP99 = percentile(floodDay.ms, 99)
     row(`flood: p99 of GET /day, ms (${floodDay.ms.length} fetches)`, dayP99, '≤ 250', dayP99 <= 250 && floodDay.failed === 0)
-    row('flood: a real sign-in, ms', `${real.ms.toFixed(0)} (status ${real.status})`, '≤ 5000, 200 or 429 at once', real.ms <= 5000 && (real.status === 200 || real.status === 429))
-    const peak = peakMemoryMb(server.pid)
-    row('server peak memory, MB', peak, '≤ 450', peak <= 450)
+    row('flood: the instructor signs in from the usual address, ms', `${usual.ms.toFixed(0)} (status ${usual.status})`, '≤ 5000, status 200', usual.ms <= 5000 && usual.status === 200)
+    row('flood: the instructor signs in from a new address, ms', `${elsewhere.ms.toFixed(0)} (status ${elsewhere.status})`, '≤ 5000, 200 or 429', elsewhere.ms <= 5000 && (elsewhere.status === 200 || elsewhere.status === 429))
+    const peak = memoryMb(server.pid, 'VmHWM')
+    const allowed = rest + config.hashing.running * 128 + 100
+    row('server memory: before the flood → peak, MB', `${rest.toFixed(0)} → ${peak.toFixed(0)}`, `≤ ${allowed.toFixed(0)} (${config.hashing.running} hashes of 128 MB + 100)`, peak <= allowed)
   } finally {
     await server.stop()
     rmSync(dir, { recursive: true, force: true })

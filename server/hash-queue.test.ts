@@ -50,4 +50,23 @@ describe('createHashQueue', () => {
     await expect(queue.run(async () => { throw new Error('kapot') })).rejects.toThrow('kapot')
     expect([queue.running, queue.waiting]).toEqual([0, 0])
   })
+
+  it('serves the places of the first ones before the others, each with places of its own', async () => {
+    const queue = createHashQueue({ running: 1, waiting: 1 })
+    const order: string[] = []
+    const gate = deferred()
+    const first = queue.run(() => gate.promise)
+    const rest = queue.run(async () => { order.push('other') })
+    expect(queue.run(async () => { order.push('refused') })).toBeUndefined()
+    const familiar = queue.enter(true)
+    expect(familiar).toBeDefined()
+    expect(queue.enter(true)).toBeUndefined()
+    void familiar?.turn.then(() => {
+      order.push('first')
+      familiar.leave()
+    })
+    gate.resolve()
+    await Promise.all([first, rest])
+    expect(order).toEqual(['first', 'other'])
+  })
 })

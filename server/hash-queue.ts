@@ -12,8 +12,8 @@ export interface HashTicket {
 }
 
 export interface HashQueue {
-  /** A place in the queue, or undefined when it is full. */
-  enter(): HashTicket | undefined
+  /** A place in the queue (among those served first), or undefined when it is full. */
+  enter(first?: boolean): HashTicket | undefined
   /** Runs `work` in its turn; undefined when the queue is full (nothing is run then). */
   run<T>(work: () => Promise<T>): Promise<T> | undefined
   readonly running: number
@@ -22,16 +22,18 @@ export interface HashQueue {
 
 export function createHashQueue(limits: HashLimits): HashQueue {
   let running = 0
-  const waiting: (() => void)[] = []
+  const waitingFirst: (() => void)[] = []
+  const waitingRest: (() => void)[] = []
 
   function next(): void {
-    while (running < limits.running && waiting.length > 0) {
+    while (running < limits.running && waitingFirst.length + waitingRest.length > 0) {
       running += 1
-      waiting.shift()?.()
+      ;(waitingFirst.shift() ?? waitingRest.shift())?.()
     }
   }
 
-  function enter(): HashTicket | undefined {
+  function enter(first = false): HashTicket | undefined {
+    const waiting = first ? waitingFirst : waitingRest
     if (running >= limits.running && waiting.length >= limits.waiting) return undefined
     let started = false
     let left = false
@@ -71,7 +73,7 @@ export function createHashQueue(limits: HashLimits): HashQueue {
       return running
     },
     get waiting() {
-      return waiting.length
+      return waitingFirst.length + waitingRest.length
     },
   }
 }

@@ -75,6 +75,8 @@ export async function installSecurityHeaders(app: FastifyInstance): Promise<void
     crossOriginOpenerPolicy: false,
     // The native build shows the server's images from its own origin: no cross-origin refusal.
     crossOriginResourcePolicy: false,
+    // Chromium warns on every page of an origin once one page of it was placed otherwise (a frame).
+    originAgentCluster: false,
   })
   app.addHook('onRequest', async (request, reply) => {
     if (request.protocol === 'https') reply.header('strict-transport-security', HSTS)

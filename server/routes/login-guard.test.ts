@@ -141,6 +141,23 @@ describe('a flood of sign-ins', () => {
     // Afterwards the queue is free again.
     expect((await login({ email: DEMO, password: TEST_PASSWORD })).statusCode).toBe(200)
   })
+
+  it('keeps places for sign-ins from an address the account signed in from before', async () => {
+    await server.close()
+    // A cost at which the flood holds the queue while the instructor signs in.
+    server = await startTestServer({ config: { loginPerMinute: 10_000, hashing: { running: 1, waiting: 1 }, scrypt: { N: 2 ** 15, r: 8, p: 1 } } })
+    expect((await login({ email: DEMO, password: TEST_PASSWORD }, '203.0.113.20')).statusCode).toBe(200)
+    const flood = Array.from({ length: 20 }, (_, i) => login({ email: `niemand-${i}@kovalo.test`, password: 'x' }, `192.0.2.${i + 1}`))
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    const own = login({ email: DEMO, password: TEST_PASSWORD }, '203.0.113.20')
+    const [ownAnswer, ...rest] = await Promise.all([own, ...flood])
+    expect(ownAnswer.statusCode).toBe(200)
+    // One hash running and one waiting place for the rest.
+    const checked = rest.filter((a) => a.statusCode === 422).length
+    expect(checked).toBeGreaterThanOrEqual(1)
+    expect(checked).toBeLessThanOrEqual(2)
+    expect(rest.filter((a) => a.statusCode === 429)).toHaveLength(20 - checked)
+  })
 })
 
 describe('behind a proxy', () => {

@@ -103,11 +103,18 @@ function oneAtATime<T>(key: string, work: () => Promise<T>): Promise<T> {
   return result
 }
 
+export interface Reservation {
+  /** for `settleAttempt` */
+  id: number
+  /** whether the account signed in from this address before (within `familiarDays`) */
+  familiar: boolean
+}
+
 /**
  * Counts an attempt of `address` on `account` as a failure before its password is checked, or throws
- * the refusal. Answers the id of the reservation for `settleAttempt`.
+ * the refusal.
  */
-export function reserveAttempt(db: Db, account: string, address: string, now: Date, limits: LoginLimits): Promise<number> {
+export function reserveAttempt(db: Db, account: string, address: string, now: Date, limits: LoginLimits): Promise<Reservation> {
   return oneAtATime(account, async () => {
     for (let round = 1; ; round += 1) {
       try {
@@ -125,12 +132,13 @@ export function reserveAttempt(db: Db, account: string, address: string, now: Da
               .execute()
             const refusal = refusalFor(rows, address, now, limits)
             if (refusal) throw refusal
+            const familiar = rows.some((row) => row.succeeded === 1 && row.address === address && row.at > familiarSince)
             const row = await trx
               .insertInto('login_attempts')
               .values({ account, address, succeeded: 0, at: now.toISOString() })
               .returning('id')
               .executeTakeFirstOrThrow()
-            return row.id
+            return { id: row.id, familiar }
           })
       } catch (error) {
         if (!isSerializationFailure(error) || round >= 5) throw error

@@ -100,7 +100,8 @@ export async function seedDemo(db: Db, config: Config, now: Date): Promise<DemoS
 
   if (created) {
     // Every account its own salt: the same password never gives the same stored hash.
-    const hashes = await Promise.all(DEMO_USERS.map(() => hashPassword(password.value, config.scrypt)))
+    const hashes: string[] = []
+    for (const _user of DEMO_USERS) hashes.push(await hashPassword(password.value, config.scrypt))
     await db.transaction().execute(async (trx) => {
       for (const school of DEMO_SCHOOLS) {
         await trx.insertInto('schools').values({ ...school, created_at: stamp }).onConflict((oc) => oc.column('id').doNothing()).execute()
