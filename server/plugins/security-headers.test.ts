@@ -10,7 +10,7 @@ import { HSTS, contentSecurityPolicy } from './security-headers.ts'
 
 let server: TestServer
 let proxied: TestServer
-let dir: string
+const dirs: string[] = []
 let port: number
 let proxiedPort: number
 
@@ -20,25 +20,31 @@ async function listen(test: TestServer): Promise<number> {
   return typeof address === 'object' && address ? address.port : 0
 }
 
+/** A folder with a small build, for one test server (each its own database file). */
+function builtDir(): string {
+  const folder = mkdtempSync(join(tmpdir(), 'kovalo-headers-'))
+  dirs.push(folder)
+  mkdirSync(join(folder, 'dist', 'assets'), { recursive: true })
+  writeFileSync(join(folder, 'dist', 'index.html'), '<!doctype html><title>Kovalo</title><div id="app"></div>')
+  writeFileSync(join(folder, 'dist', 'assets', 'index-AbC123.js'), 'console.log(1)')
+  return folder
+}
+
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'kovalo-headers-'))
-  mkdirSync(join(dir, 'dist', 'assets'), { recursive: true })
-  writeFileSync(join(dir, 'dist', 'index.html'), '<!doctype html><title>Kovalo</title><div id="app"></div>')
-  writeFileSync(join(dir, 'dist', 'assets', 'index-AbC123.js'), 'console.log(1)')
   const prepare = (app: TestServer['app']) => {
     app.get('/api/v1/probe/boom', async () => {
       throw new Error('kapot')
     })
   }
-  server = await startTestServer({ dir, prepare })
-  proxied = await startTestServer({ dir, prepare, config: { trustProxy: ['127.0.0.1'], loginPerMinute: 1 } })
+  server = await startTestServer({ dir: builtDir(), prepare })
+  proxied = await startTestServer({ dir: builtDir(), prepare, config: { trustProxy: ['127.0.0.1'], loginPerMinute: 1 } })
   port = await listen(server)
   proxiedPort = await listen(proxied)
 })
 afterAll(async () => {
   await server.close()
   await proxied.close()
-  rmSync(dir, { recursive: true, force: true })
+  for (const folder of dirs) rmSync(folder, { recursive: true, force: true })
 })
 
 interface RawAnswer {
