@@ -128,7 +128,8 @@ describe('the code step', () => {
 describe('a flood of sign-ins', () => {
   it('refuses at once, with Retry-After, what the hashing queue cannot take, and stores nothing for it', async () => {
     await server.close()
-    server = await startTestServer({ config: { loginPerMinute: 10_000, hashing: { running: 1, waiting: 2 } } })
+    // A cost at which one hash outlasts the arrival of them all.
+    server = await startTestServer({ config: { loginPerMinute: 10_000, hashing: { running: 1, waiting: 2 }, scrypt: { N: 2 ** 16, r: 8, p: 1 } } })
     const answers = await Promise.all(Array.from({ length: 12 }, (_, i) => login({ email: `niemand-${i}@kovalo.test`, password: 'x' }, `192.0.2.${i + 1}`)))
     const busy = answers.filter((a) => a.statusCode === 429)
     expect(answers.filter((a) => a.statusCode === 422)).toHaveLength(3)
@@ -145,10 +146,10 @@ describe('a flood of sign-ins', () => {
   it('keeps places for sign-ins from an address the account signed in from before', async () => {
     await server.close()
     // A cost at which the flood holds the queue while the instructor signs in.
-    server = await startTestServer({ config: { loginPerMinute: 10_000, hashing: { running: 1, waiting: 1 }, scrypt: { N: 2 ** 15, r: 8, p: 1 } } })
+    server = await startTestServer({ config: { loginPerMinute: 10_000, hashing: { running: 1, waiting: 1 }, scrypt: { N: 2 ** 16, r: 8, p: 1 } } })
     expect((await login({ email: DEMO, password: TEST_PASSWORD }, '203.0.113.20')).statusCode).toBe(200)
     const flood = Array.from({ length: 20 }, (_, i) => login({ email: `niemand-${i}@kovalo.test`, password: 'x' }, `192.0.2.${i + 1}`))
-    await new Promise((resolve) => setTimeout(resolve, 20))
+    await new Promise((resolve) => setTimeout(resolve, 50))
     const own = login({ email: DEMO, password: TEST_PASSWORD }, '203.0.113.20')
     const [ownAnswer, ...rest] = await Promise.all([own, ...flood])
     expect(ownAnswer.statusCode).toBe(200)

@@ -89,6 +89,22 @@ function isSerializationFailure(error: unknown): boolean {
   return (error as { code?: unknown } | null)?.code === '40001'
 }
 
+const RESERVE_ROUNDS = 10
+
+/** Whether the account signed in from the address within `familiarDays` (read only; the limits are checked by `reserveAttempt`). */
+export async function signedInFrom(db: Db, account: string, address: string, now: Date, limits: LoginLimits): Promise<boolean> {
+  const since = new Date(now.getTime() - limits.familiarDays * 86_400_000).toISOString()
+  const row = await db
+    .selectFrom('login_attempts')
+    .select('id')
+    .where('account', '=', account)
+    .where('address', '=', address)
+    .where('succeeded', '=', 1)
+    .where('at', '>', since)
+    .executeTakeFirst()
+  return row !== undefined
+}
+
 /** One reservation at a time per account in this process; PostgreSQL's serializable transactions cover other processes. */
 const pending = new Map<string, Promise<unknown>>()
 
@@ -103,18 +119,11 @@ function oneAtATime<T>(key: string, work: () => Promise<T>): Promise<T> {
   return result
 }
 
-export interface Reservation {
-  /** for `settleAttempt` */
-  id: number
-  /** whether the account signed in from this address before (within `familiarDays`) */
-  familiar: boolean
-}
-
 /**
  * Counts an attempt of `address` on `account` as a failure before its password is checked, or throws
  * the refusal.
  */
-export function reserveAttempt(db: Db, account: string, address: string, now: Date, limits: LoginLimits): Promise<Reservation> {
+export function reserveAttempt(db: Db, account: string, address: string, now: Date, limits: LoginLimits): Promise<number> {
   return oneAtATime(account, async () => {
     for (let round = 1; ; round += 1) {
       try {
@@ -132,16 +141,17 @@ export function reserveAttempt(db: Db, account: string, address: string, now: Da
               .execute()
             const refusal = refusalFor(rows, address, now, limits)
             if (refusal) throw refusal
-            const familiar = rows.some((row) => row.succeeded === 1 && row.address === address && row.at > familiarSince)
             const row = await trx
               .insertInto('login_attempts')
               .values({ account, address, succeeded: 0, at: now.toISOString() })
               .returning('id')
               .executeTakeFirstOrThrow()
-            return { id: row.id, familiar }
+            return row.id
           })
       } catch (error) {
-        if (!isSerializationFailure(error) || round >= 5) throw error
+        if (!isSerializationFailure(error) || round >= RESERVE_ROUNDS) throw error
+        // Another server process reserved at the same time: again, a little later.
+        await new Promise((resolve) => setTimeout(resolve, Math.random() * 5 * round))
       }
     }
   })

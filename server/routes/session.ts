@@ -8,8 +8,8 @@ import { authenticate } from '../plugins/auth.ts'
 import { decoyHash, hashPassword, needsRehash, verifyPassword } from '../passwords.ts'
 import { issueToken, revokeToken } from '../tokens.ts'
 import { checkTotp } from '../totp.ts'
-import { createHashQueue, type HashTicket } from '../hash-queue.ts'
-import { AttemptRefused, accountKey, reserveAttempt, settleAttempt, type Reservation } from './login-guard.ts'
+import { createHashQueue } from '../hash-queue.ts'
+import { AttemptRefused, accountKey, reserveAttempt, settleAttempt, signedInFrom } from './login-guard.ts'
 
 export const WRONG_CREDENTIALS = 'Het e-mailadres of wachtwoord klopt niet.'
 export const CODE_NEEDED = 'Vul de beveiligingscode uit je authenticator-app in.'
@@ -61,9 +61,15 @@ const sessionRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const now = app.now()
       const email = request.body.email.trim().toLowerCase()
       const account = accountKey(email)
-      let reservation: Reservation | undefined
+      // A place in the hashing queue first (those from an address the account signed in from have
+      // places of their own): when it is full, nothing is counted or stored.
+      const ticket = hashing.enter(await signedInFrom(app.db, account, request.ip, now, config.login))
+      if (!ticket) {
+        reply.header('retry-after', String(BUSY_RETRY_SECONDS))
+        throw new HttpError(429, SERVER_BUSY, { code: 'busy' })
+      }
+      let reservation: number | undefined
       let outcome: 'failed' | 'not-checked' | 'succeeded' = 'not-checked'
-      let ticket: HashTicket | undefined
       let user: Awaited<ReturnType<typeof findUser>>
       try {
         try {
@@ -71,11 +77,6 @@ const sessionRoutes: FastifyPluginAsyncTypebox = async (app) => {
         } catch (error) {
           if (error instanceof AttemptRefused) reply.header('retry-after', String(error.retryAfterSeconds))
           throw error
-        }
-        ticket = hashing.enter(reservation.familiar)
-        if (!ticket) {
-          reply.header('retry-after', String(BUSY_RETRY_SECONDS))
-          throw new HttpError(429, SERVER_BUSY, { code: 'busy' })
         }
         user = await findUser(app.db, email)
         // An unknown address costs one hash check too, so the answer's timing does not tell it apart.
@@ -114,8 +115,8 @@ const sessionRoutes: FastifyPluginAsyncTypebox = async (app) => {
         }
         outcome = 'succeeded'
       } finally {
-        ticket?.leave()
-        if (reservation !== undefined) await settleAttempt(app.db, reservation.id, outcome)
+        ticket.leave()
+        if (reservation !== undefined) await settleAttempt(app.db, reservation, outcome)
       }
 
       const schools = await schoolsOf(app.db, user.id)
