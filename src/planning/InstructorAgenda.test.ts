@@ -126,3 +126,73 @@ describe('the agenda', () => {
     expect(w.find('button[aria-haspopup="dialog"]').attributes('disabled')).toBeDefined()
   })
 })
+
+describe('planning by press and drag', () => {
+  // happy-dom lays nothing out: the column's top is 0, so a pointer at y lies y px below the grid
+  // start, the working start 08:00 of a day without lessons
+  const at = (minute: number) => ((minute - 480) * 64) / 60
+
+  async function shown(day: string): Promise<{ w: VueWrapper; column: HTMLElement }> {
+    const w = show(day)
+    requests[0].resolve(payload({ lessons: [] }))
+    await flushPromises()
+    return { w, column: w.get('[data-agenda-column]').element as HTMLElement }
+  }
+
+  function pointer(target: HTMLElement, type: string, y: number, x = 100): void {
+    target.dispatchEvent(new PointerEvent(type, { pointerId: 7, pointerType: 'touch', clientX: x, clientY: y, bubbles: true, cancelable: true }))
+  }
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] })
+    vi.setSystemTime(new Date('2026-12-23T10:00:00Z'))
+  })
+
+  it.each([
+    // day, press at, drag to, plan
+    ['2026-12-28', 600, 690, { date: '2026-12-28', time: '10:00', duration: 90 }],
+    ['2026-12-28', 600, 540, { date: '2026-12-28', time: '09:00', duration: 60 }], // upwards
+    ['2026-12-10', 600, 660, { date: '2026-12-23', time: '10:00', duration: 60 }], // a past day plans on today
+    ['2026-12-28', 400, 420, { date: '2026-12-28', time: '08:00', duration: 15 }], // held at the working start (08:00)
+  ])('on %s from minute %i to %i raises %j', async (day, from, to, plan) => {
+    const { w, column } = await shown(day)
+    pointer(column, 'pointerdown', at(from))
+    vi.advanceTimersByTime(450)
+    await flushPromises()
+    expect(w.find('.agenda__selection').exists()).toBe(true)
+    pointer(column, 'pointermove', at(to))
+    await flushPromises()
+    pointer(column, 'pointerup', at(to))
+    expect(w.emitted('plan')).toEqual([[{ instructorId: '1', ...plan }]])
+    await flushPromises()
+    expect(w.find('.agenda__selection').exists()).toBe(false)
+  })
+
+  it.each([
+    ['a plain tap', 0, 0, 0],
+    ['a long press without moving', 600, 0, 0],
+    ['a press that moves 9 px before it arms', 100, 9, 60],
+    ['a press that moves 9 px sideways before it arms', 100, 0, 0],
+  ])('%s raises nothing', async (_, wait, dy, dragAfter) => {
+    const { w, column } = await shown('2026-12-28')
+    pointer(column, 'pointerdown', at(600))
+    vi.advanceTimersByTime(wait)
+    pointer(column, 'pointermove', at(600) + dy, dy === 0 && wait === 100 ? 109 : 100)
+    vi.advanceTimersByTime(1000)
+    pointer(column, 'pointermove', at(600) + dy + dragAfter)
+    pointer(column, 'pointerup', at(600) + dy + dragAfter)
+    await flushPromises()
+    expect(w.emitted('plan')).toBeUndefined()
+  })
+
+  it('does not start on a lesson card', async () => {
+    const w = show('2026-12-10')
+    requests[0].resolve(payload())
+    await flushPromises()
+    const card = w.get('[data-agenda-card]').element as HTMLElement
+    pointer(card, 'pointerdown', 10)
+    vi.advanceTimersByTime(600)
+    await flushPromises()
+    expect(w.find('.agenda__selection').exists()).toBe(false)
+  })
+})
