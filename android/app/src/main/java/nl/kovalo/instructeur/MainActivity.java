@@ -1,0 +1,5 @@
+package nl.kovalo.instructeur;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
