@@ -1,6 +1,8 @@
-// The app's own native `AppLock` plugin: the system fingerprint prompt. In a plain browser there is
-// no plugin; callers see that through `isBiometricPlatform()`.
-import { Capacitor, registerPlugin } from '@capacitor/core'
+// The app's `AppLock`: the system fingerprint prompt. Inside the Android app it is served by the kept
+// fingerprint plugin (./app-lock.ts); in a plain browser there is none, and callers see that through
+// `isBiometricPlatform()`.
+import { Capacitor } from '@capacitor/core'
+import { deviceAppLock } from './app-lock'
 
 export interface AppLockAvailability {
   available: boolean
@@ -23,7 +25,7 @@ let plugin: AppLockPlugin | null = null
 let nativeOverride: boolean | null = null
 
 function appLock(): AppLockPlugin {
-  plugin ??= registerPlugin<AppLockPlugin>('AppLock')
+  plugin ??= deviceAppLock()
   return plugin
 }
 

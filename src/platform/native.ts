@@ -2,7 +2,8 @@
 // HTTP client, the app's own TokenVault plugin, the app life cycle and the online signal. Nothing else
 // in src/ imports Capacitor for these facilities.
 import { App } from '@capacitor/app'
-import { Capacitor, CapacitorHttp, WebPlugin, registerPlugin } from '@capacitor/core'
+import { Capacitor, CapacitorHttp, WebPlugin } from '@capacitor/core'
+import { deviceVault } from './vault'
 
 /** The answer of a vault read: `value` is absent (or null) when nothing is stored. */
 export interface VaultValue {
@@ -10,8 +11,9 @@ export interface VaultValue {
 }
 
 /**
- * The app's own secure-storage plugin: one token record and one offline record. Its native side keeps
- * both in the platform's protected storage; in a plain browser every call fails as unavailable.
+ * The app's secure storage: one token record and one offline record. Inside the Android app it is made
+ * of the secure-storage and files plugins (./vault.ts); in a plain browser every call fails as
+ * unavailable.
  */
 export interface TokenVaultPlugin {
   get(): Promise<VaultValue>
@@ -36,7 +38,7 @@ class TokenVaultWeb extends WebPlugin implements TokenVaultPlugin {
   setOffline(): Promise<void> { return this.refuse() }
 }
 
-const nativeVault = registerPlugin<TokenVaultPlugin>('TokenVault', { web: new TokenVaultWeb() })
+const defaultVault: TokenVaultPlugin = Capacitor.isNativePlatform() ? deviceVault() : new TokenVaultWeb()
 
 export interface NativeHttpOptions {
   url: string
@@ -68,8 +70,8 @@ const capacitorHttp: NativeHttpClient = async (options) => {
 export let isNative: boolean = Capacitor.isNativePlatform()
 let httpClient: NativeHttpClient = capacitorHttp
 
-/** The app's TokenVault plugin (its web side reports unavailable). */
-export let TokenVault: TokenVaultPlugin = nativeVault
+/** The app's TokenVault (outside the native app it reports unavailable). */
+export let TokenVault: TokenVaultPlugin = defaultVault
 
 /**
  * One JSON request through the native HTTP client: connect time-out 15 s, read time-out 25 s, redirects
@@ -132,7 +134,7 @@ export function setPlatformForTests(options: { native?: boolean; http?: NativeHt
 export function resetPlatformForTests(): void {
   isNative = Capacitor.isNativePlatform()
   httpClient = capacitorHttp
-  TokenVault = nativeVault
+  TokenVault = defaultVault
 }
 
 /** An in-memory TokenVault with the behaviour of the native one, for tests and benchmarks. */

@@ -1,0 +1,263 @@
+// The TokenVault of the Android app, made of two kept plugins and the web view's own WebCrypto:
+// - the token record is one small item of the secure storage (@aparajita/capacitor-secure-storage:
+//   AES-GCM under a key of the Android Keystore, in the app's private shared preferences);
+// - the offline record can be several hundred kilobytes, more than a preference value is made for. It is
+//   encrypted here with AES-256-GCM under a fresh key for every write; the key and the name of the file
+//   sit in the secure storage, the ciphertext in the app's private files (@capacitor/filesystem,
+//   Directory.Data). A write goes to a new file first and only then moves the pointer, so an
+//   interrupted write leaves the previous record readable.
+// Every call runs after the one before it has finished, in call order. A failure of a plugin never
+// reaches the screen as the plugin's own text: it becomes a VaultError with a Dutch sentence.
+import type { TokenVaultPlugin, VaultValue } from './native'
+
+/** The calls of the secure-storage plugin this vault uses (texts in, texts out). */
+export interface SecureItems {
+  getItem(key: string): Promise<string | null>
+  setItem(key: string, value: string): Promise<void>
+  removeItem(key: string): Promise<void>
+}
+
+/** The calls of the files plugin this vault uses, all inside the app's private data folder. */
+export interface PrivateFiles {
+  /** writes the bytes given as base64, creating the folder when needed */
+  write(path: string, base64: string): Promise<void>
+  /** the file's bytes as base64 */
+  read(path: string): Promise<string>
+  remove(path: string): Promise<void>
+  /** names of the files in the folder; empty when the folder does not exist */
+  list(folder: string): Promise<string[]>
+}
+
+export class VaultError extends Error {
+  readonly code: 'WRITE_FAILED' | 'READ_FAILED'
+
+  constructor(message: string, code: 'WRITE_FAILED' | 'READ_FAILED') {
+    super(message)
+    this.name = 'VaultError'
+    this.code = code
+  }
+}
+
+export const VAULT_MESSAGES = {
+  write: 'Offline kopie bewaren is niet gelukt.',
+  read: 'Dit is niet gelukt. Probeer opnieuw.',
+} as const
+
+export const TOKEN_ITEM = 'token'
+export const OFFLINE_ITEM = 'offline'
+export const OFFLINE_FOLDER = 'kovalo'
+const FILE_NAME = /^offline-[0-9a-f]{32}\.bin$/
+const IV_BYTES = 12
+
+/** What the secure storage holds about the offline record: its key and the file with the ciphertext. */
+interface OfflinePointer {
+  version: 1
+  key: string
+  file: string
+}
+
+function toBase64(bytes: Uint8Array): string {
+  let binary = ''
+  const chunk = 0x8000
+  for (let i = 0; i < bytes.length; i += chunk) binary += String.fromCharCode(...bytes.subarray(i, i + chunk))
+  return btoa(binary)
+}
+
+function fromBase64(text: string): Uint8Array {
+  const binary = atob(text)
+  const bytes = new Uint8Array(binary.length)
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i)
+  return bytes
+}
+
+function randomHex(bytes: number): string {
+  return Array.from(crypto.getRandomValues(new Uint8Array(bytes)), (b) => b.toString(16).padStart(2, '0')).join('')
+}
+
+function readPointer(text: string | null): OfflinePointer | null {
+  if (text === null) return null
+  try {
+    const value = JSON.parse(text) as Partial<OfflinePointer> | null
+    if (value && value.version === 1 && typeof value.key === 'string' && typeof value.file === 'string' && FILE_NAME.test(value.file)) {
+      return { version: 1, key: value.key, file: value.file }
+    }
+  } catch {
+    // an unreadable pointer reads as no record
+  }
+  return null
+}
+
+/** The file name is bound into the encryption, so one record's file cannot stand in for another's. */
+function associatedData(file: string): Uint8Array {
+  return new TextEncoder().encode(`kovalo-offline:1:${file}`)
+}
+
+async function encrypt(plain: string, file: string): Promise<{ key: string; data: string }> {
+  const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, true, ['encrypt', 'decrypt'])
+  const iv = crypto.getRandomValues(new Uint8Array(IV_BYTES))
+  const sealed = new Uint8Array(await crypto.subtle.encrypt(
+    { name: 'AES-GCM', iv, additionalData: associatedData(file) as BufferSource }, key, new TextEncoder().encode(plain),
+  ))
+  const raw = new Uint8Array(await crypto.subtle.exportKey('raw', key))
+  const data = new Uint8Array(IV_BYTES + sealed.length)
+  data.set(iv)
+  data.set(sealed, IV_BYTES)
+  return { key: toBase64(raw), data: toBase64(data) }
+}
+
+async function decrypt(pointer: OfflinePointer, data: string): Promise<string> {
+  const bytes = fromBase64(data)
+  const key = await crypto.subtle.importKey('raw', fromBase64(pointer.key) as BufferSource, 'AES-GCM', false, ['decrypt'])
+  const plain = await crypto.subtle.decrypt(
+    { name: 'AES-GCM', iv: bytes.slice(0, IV_BYTES) as BufferSource, additionalData: associatedData(pointer.file) as BufferSource },
+    key,
+    bytes.slice(IV_BYTES) as BufferSource,
+  )
+  return new TextDecoder().decode(plain)
+}
+
+/** A TokenVault over the secure storage and the private files; calls are served one at a time, in order. */
+export function createDeviceVault(items: () => Promise<SecureItems>, files: () => Promise<PrivateFiles>): TokenVaultPlugin {
+  let chain: Promise<unknown> = Promise.resolve()
+
+  function serial<T>(kind: 'write' | 'read', work: () => Promise<T>): Promise<T> {
+    const step = chain.then(work).catch((failure: unknown) => {
+      if (failure instanceof VaultError) throw failure
+      throw new VaultError(VAULT_MESSAGES[kind], kind === 'write' ? 'WRITE_FAILED' : 'READ_FAILED')
+    })
+    chain = step.catch(() => {})
+    return step
+  }
+
+  const path = (file: string) => `${OFFLINE_FOLDER}/${file}`
+
+  /** Removes the offline files other than `keep` (left over by an interrupted write); failures are left for the next time. */
+  async function removeStrays(store: PrivateFiles, keep: string | null): Promise<void> {
+    const names = await store.list(OFFLINE_FOLDER).catch(() => [] as string[])
+    for (const name of names) {
+      if (name !== keep && FILE_NAME.test(name)) await store.remove(path(name)).catch(() => {})
+    }
+  }
+
+  async function dropOffline(): Promise<void> {
+    await (await items()).removeItem(OFFLINE_ITEM)
+    await removeStrays(await files(), null)
+  }
+
+  return {
+    get(): Promise<VaultValue> {
+      return serial('read', async () => ({ value: await (await items()).getItem(TOKEN_ITEM) }))
+    },
+    set({ value }: { value: string }): Promise<void> {
+      return serial('write', async () => {
+        if (typeof value !== 'string') throw new VaultError(VAULT_MESSAGES.write, 'WRITE_FAILED')
+        await (await items()).setItem(TOKEN_ITEM, value)
+      })
+    },
+    clear(): Promise<void> {
+      return serial('write', async () => {
+        await (await items()).removeItem(TOKEN_ITEM)
+        await dropOffline()
+      })
+    },
+    clearSession(): Promise<void> {
+      return serial('write', async () => {
+        await (await items()).removeItem(TOKEN_ITEM)
+      })
+    },
+    getOffline(): Promise<VaultValue> {
+      return serial('read', async () => {
+        const store = await items()
+        const pointer = readPointer(await store.getItem(OFFLINE_ITEM))
+        if (!pointer) return { value: null }
+        let data: string
+        try {
+          data = await (await files()).read(path(pointer.file))
+        } catch {
+          // the file is gone (or never finished): there is no record
+          return { value: null }
+        }
+        try {
+          return { value: await decrypt(pointer, data) }
+        } catch {
+          // damaged, or not the file the pointer was written for: forget it, the instructor starts afresh
+          await dropOffline().catch(() => {})
+          return { value: null }
+        }
+      })
+    },
+    setOffline({ value }: { value: string }): Promise<void> {
+      return serial('write', async () => {
+        if (typeof value !== 'string') throw new VaultError(VAULT_MESSAGES.write, 'WRITE_FAILED')
+        const store = await items()
+        const disk = await files()
+        const file = `offline-${randomHex(16)}.bin`
+        const sealed = await encrypt(value, file)
+        await disk.write(path(file), sealed.data)
+        const pointer: OfflinePointer = { version: 1, key: sealed.key, file }
+        try {
+          await store.setItem(OFFLINE_ITEM, JSON.stringify(pointer))
+        } catch (failure) {
+          await disk.remove(path(file)).catch(() => {})
+          throw failure
+        }
+        await removeStrays(disk, file)
+      })
+    },
+  }
+}
+
+// ---------------------------------------------------------------- the plugins of the Android app
+
+const KEY_PREFIX = 'kovalo_'
+
+let secureItems: Promise<SecureItems> | null = null
+let privateFiles: Promise<PrivateFiles> | null = null
+
+function capacitorItems(): Promise<SecureItems> {
+  if (secureItems) return secureItems
+  const loading = import('@aparajita/capacitor-secure-storage').then(async ({ SecureStorage }): Promise<SecureItems> => {
+    await SecureStorage.setKeyPrefix(KEY_PREFIX)
+    return {
+      getItem: (key) => SecureStorage.getItem(key),
+      setItem: (key, value) => SecureStorage.setItem(key, value),
+      removeItem: (key) => SecureStorage.removeItem(key),
+    }
+  })
+  secureItems = loading
+  loading.catch(() => { secureItems = null })
+  return loading
+}
+
+function capacitorFiles(): Promise<PrivateFiles> {
+  if (privateFiles) return privateFiles
+  const loading = import('@capacitor/filesystem').then(({ Filesystem, Directory }): PrivateFiles => ({
+    async write(path, base64) {
+      await Filesystem.writeFile({ path, data: base64, directory: Directory.Data, recursive: true })
+    },
+    async read(path) {
+      const { data } = await Filesystem.readFile({ path, directory: Directory.Data })
+      if (typeof data !== 'string') throw new Error('unexpected file data')
+      return data
+    },
+    async remove(path) {
+      await Filesystem.deleteFile({ path, directory: Directory.Data })
+    },
+    async list(folder) {
+      try {
+        const { files } = await Filesystem.readdir({ path: folder, directory: Directory.Data })
+        return files.map((entry) => entry.name)
+      } catch {
+        return []
+      }
+    },
+  }))
+  privateFiles = loading
+  loading.catch(() => { privateFiles = null })
+  return loading
+}
+
+/** The TokenVault of the Android app. */
+export function deviceVault(): TokenVaultPlugin {
+  return createDeviceVault(capacitorItems, capacitorFiles)
+}
