@@ -121,6 +121,8 @@ export interface BuildOptions {
   now?: () => Date
   /** an open, migrated database; by default `config.database` is opened and migrated */
   db?: Db
+  /** certificate and key (PEM): the server then speaks https only */
+  https?: { cert: string | Buffer; key: string | Buffer }
 }
 
 export const API_PREFIX = '/api/v1/instructor'
@@ -203,6 +205,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   if (!options.db) await migrateToLatest(db)
 
   const app = Fastify({
+    // the type stays the plain http server's: an https server answers the same requests
+    ...(options.https ? ({ https: options.https } as object) : {}),
     logger: { level: config.logLevel, redact: ['req.headers.authorization', 'req.headers.cookie'] },
     bodyLimit: 1024 * 1024,
     // A request must have arrived whole within a minute (the app gives up after 25 s anyway), so a

@@ -35,6 +35,13 @@ describe('readConfig', () => {
     expect(readConfig({ KOVALO_DATABASE: 'postgres://kovalo@127.0.0.1:5432/kovalo' }).database).toBe('postgres://kovalo@127.0.0.1:5432/kovalo')
   })
 
+  it('reads the certificate and key files of https, only as a pair', () => {
+    expect(readConfig({}).tls).toBeUndefined()
+    expect(readConfig({ KOVALO_TLS_CERT: 'tls/cert.pem', KOVALO_TLS_KEY: ' tls/key.pem ' }).tls).toEqual({ certFile: resolve('tls/cert.pem'), keyFile: resolve('tls/key.pem') })
+    expect(() => readConfig({ KOVALO_TLS_CERT: 'tls/cert.pem' })).toThrow(/KOVALO_TLS_CERT and KOVALO_TLS_KEY/)
+    expect(() => readConfig({ KOVALO_TLS_KEY: 'tls/key.pem' })).toThrow(/KOVALO_TLS_CERT and KOVALO_TLS_KEY/)
+  })
+
   it.each([['abc'], ['80.5'], ['-1'], ['70000']])('refuses the port %j', (port) => {
     expect(() => readConfig({ KOVALO_PORT: port })).toThrow(/KOVALO_PORT/)
   })

@@ -79,6 +79,8 @@ export interface Config {
   apiPerMinute: number
   /** Level of the server log (pino): "error" by default, "info" logs every request, "silent" nothing. */
   logLevel: string
+  /** KOVALO_TLS_CERT and KOVALO_TLS_KEY: PEM files; with them the server listens with https only. */
+  tls?: { certFile: string; keyFile: string }
 }
 
 type Env = Record<string, string | undefined>
@@ -157,6 +159,9 @@ export function readConfig(env: Env = process.env): Config {
   const accent = text(env.KOVALO_PALETTE_ACCENT)
   const soft = text(env.KOVALO_PALETTE_SOFT)
   const database = text(env.KOVALO_DATABASE) ?? 'data/kovalo.sqlite'
+  const certFile = text(env.KOVALO_TLS_CERT)
+  const keyFile = text(env.KOVALO_TLS_KEY)
+  if ((certFile === undefined) !== (keyFile === undefined)) throw new Error('KOVALO_TLS_CERT and KOVALO_TLS_KEY must be set together.')
   return {
     host: text(env.KOVALO_HOST) ?? '127.0.0.1',
     port,
@@ -187,5 +192,6 @@ export function readConfig(env: Env = process.env): Config {
     trustProxy: readTrustProxy(env.KOVALO_TRUST_PROXY),
     apiPerMinute: whole(env.KOVALO_API_PER_MINUTE, 600, 'KOVALO_API_PER_MINUTE'),
     logLevel: text(env.KOVALO_LOG_LEVEL) ?? 'error',
+    ...(certFile && keyFile ? { tls: { certFile: resolve(certFile), keyFile: resolve(keyFile) } } : {}),
   }
 }

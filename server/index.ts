@@ -1,7 +1,7 @@
 // Starts the reference server: settings, database (created, migrated and seeded when new), the
 // built app, then listens and prints where to open it and how to sign in. Stops cleanly on
 // SIGINT/SIGTERM.
-import { existsSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import { buildApp } from './app.ts'
 import { readConfig } from './config.ts'
 import { openDatabase } from './db/database.ts'
@@ -16,14 +16,15 @@ async function main(): Promise<void> {
   const demo = await seedDemo(db, config, new Date())
   if (existsSync(config.staticDir)) await precompressDir(config.staticDir)
 
-  const app = await buildApp(config, { db })
+  const https = config.tls ? { cert: readFileSync(config.tls.certFile), key: readFileSync(config.tls.keyFile) } : undefined
+  const app = await buildApp(config, { db, https })
   app.addHook('onClose', async () => {
     await db.destroy()
   })
   await app.listen({ host: config.host, port: config.port })
 
   const shownHost = config.host.includes(':') ? `[${config.host}]` : config.host
-  const address = `http://${shownHost}:${config.port}`
+  const address = `${https ? 'https' : 'http'}://${shownHost}:${config.port}`
   const password = demo.password ?? 'het wachtwoord uit KOVALO_DEMO_PASSWORD'
   const secret = demo.totpSecret ?? 'het geheim uit KOVALO_DEMO_TOTP_SECRET'
   console.log(`Kovalo instructeur draait op ${address}`)
