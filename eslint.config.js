@@ -4,7 +4,7 @@ import pluginVue from 'eslint-plugin-vue'
 import globals from 'globals'
 
 export default [
-  { ignores: ['dist/**', 'android/**', 'node_modules/**', 'data/**', 'coverage/**', 'e2e/artifacts/**', 'bench/.*-dist/**', 'e2e/.dist/**'] },
+  { ignores: ['dist/**', 'android/**', 'node_modules/**', 'data/**', 'coverage/**', 'e2e/artifacts/**', 'bench/.*-dist/**', 'e2e/.dist/**', 'e2e/.webview-dist/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],

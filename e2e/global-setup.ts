@@ -1,6 +1,7 @@
 import { spawnSync } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import { E2E_DIST, E2E_HOSTS } from './hosts.ts'
+import { buildWebview } from './webview-build.ts'
 
 export default function setup(): void {
   if (process.env.KOVALO_E2E_SKIP_BUILD === '1') return
@@ -11,4 +12,5 @@ export default function setup(): void {
     env: { ...process.env, ...E2E_HOSTS },
   })
   if (result.status !== 0) throw new Error('The app build for the browser tests failed.')
+  buildWebview()
 }
