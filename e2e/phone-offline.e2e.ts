@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { DEMO_EMAIL, DEMO_PASSWORD, dayIn, expectAccessible } from './harness.ts'
-import { httpsApiAs, phoneSuite, type PhonePage } from './webview.ts'
+import { dayIn } from './harness.ts'
+import { expectSoundScreen, httpsApiAs, phoneSuite, signInOnPhone, type PhonePage } from './webview.ts'
 
 interface Summary { id: string; name: string; status: string }
 interface LessonRecord extends Summary {
@@ -40,10 +40,7 @@ async function openSignedIn(): Promise<PhonePage> {
   const { page } = opened
   await page.evaluate(() => localStorage.setItem('kovalo-route-view', 'timeline'))
   await opened.restart()
-  await page.getByLabel('E-mailadres').fill(DEMO_EMAIL)
-  await page.getByLabel('Wachtwoord', { exact: true }).fill(DEMO_PASSWORD)
-  await page.getByRole('checkbox', { name: 'Ingelogd blijven' }).check()
-  await page.getByRole('button', { name: 'Inloggen' }).click()
+  await signInOnPhone(opened, true)
   await page.getByRole('region', { name: 'Dagroute' }).waitFor()
   return opened
 }
@@ -95,7 +92,7 @@ describe('the offline road on the phone', () => {
     await opened.restart()
     const banner = page.getByRole('status').filter({ hasText: '1 op telefoon bewaard' })
     await banner.waitFor()
-    await expectAccessible(page, 'today from the offline copy in the app')
+    await expectSoundScreen(page, 'today from the offline copy in the app')
     expect((await stored(lesson.id)).status).not.toBe('completed')
 
     const finishPath = `https://rijschool.kovalo.test/api/v1/instructor${prefix}/lessons/${lesson.id}/finish`

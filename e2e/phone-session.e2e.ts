@@ -1,27 +1,15 @@
 import { describe, expect, it } from 'vitest'
-import { DEMO_EMAIL, DEMO_PASSWORD, expectAccessible } from './harness.ts'
-import { phoneSuite, type PhonePage } from './webview.ts'
+import { expectSoundScreen, phoneSuite, signInOnPhone } from './webview.ts'
 
 const suite = phoneSuite()
-
-async function signIn(opened: PhonePage, remember: boolean): Promise<void> {
-  const { page } = opened
-  await page.getByLabel('E-mailadres').fill(DEMO_EMAIL)
-  await page.getByLabel('Wachtwoord', { exact: true }).fill(DEMO_PASSWORD)
-  const box = page.getByRole('checkbox', { name: 'Ingelogd blijven' })
-  if (remember) await box.check()
-  else await box.uncheck()
-  await page.getByRole('button', { name: 'Inloggen' }).click()
-  await page.getByText('Dit is je overzicht voor vandaag.').waitFor()
-}
 
 describe('the sign-in on the phone', () => {
   it('with "Ingelogd blijven" the day shows again after the app is closed and opened', async () => {
     const opened = await suite.open()
     const { page, phone } = opened
     await page.getByRole('heading', { name: 'Welkom terug' }).waitFor()
-    await expectAccessible(page, 'the sign-in screen in the app')
-    await signIn(opened, true)
+    await expectSoundScreen(page, 'the sign-in screen in the app')
+    await signInOnPhone(opened, true)
     const token = phone.secure.get('kovalo_token')
     expect(JSON.parse(token ?? '{}')).toMatchObject({ version: 1, origin: 'https://rijschool.kovalo.test' })
     await opened.restart()
@@ -32,7 +20,7 @@ describe('the sign-in on the phone', () => {
   it('without "Ingelogd blijven" the sign-in form shows after the app is closed and opened', async () => {
     const opened = await suite.open()
     const { page, phone } = opened
-    await signIn(opened, false)
+    await signInOnPhone(opened, false)
     expect(phone.secure.has('kovalo_token')).toBe(false)
     await opened.restart()
     await page.getByRole('heading', { name: 'Welkom terug' }).waitFor()
@@ -44,7 +32,7 @@ describe('the sign-in on the phone', () => {
     const { page, phone, context, expectNetworkError } = opened
     expectNetworkError('ERR_INTERNET_DISCONNECTED')
     await context.clock.install()
-    await signIn(opened, true)
+    await signInOnPhone(opened, true)
     await opened.setOnline(false)
 
     // a day and a bit later the copy still opens the app without a connection
@@ -57,7 +45,7 @@ describe('the sign-in on the phone', () => {
     await page.getByRole('heading', { name: 'Welkom terug' }).waitFor()
     await page.getByText('Geen verbinding. Je invoer blijft staan.').waitFor()
     expect(await page.getByText('Dit is je overzicht voor vandaag.').count()).toBe(0)
-    await expectAccessible(page, 'the sign-in screen without a connection')
+    await expectSoundScreen(page, 'the sign-in screen without a connection')
     // the remembered sign-in itself stays for when the connection is back
     expect(phone.secure.has('kovalo_token')).toBe(true)
   })
