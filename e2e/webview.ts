@@ -177,6 +177,8 @@ export class PhoneSimulation {
   /** what checkBiometry reports */
   biometry: 'strong' | 'unenrolled' | 'none' = 'strong'
   notificationPermission: 'granted' | 'denied' | 'prompt' = 'prompt'
+  /** plugin calls ("Plugin.method") that the phone refuses, with the native side's own message */
+  readonly refusals = new Map<string, string>()
   /** how the next share sheet ends: a target picked, the sheet closed, or no app to take it */
   shareEnds: 'shared' | 'cancelled' | 'failed' = 'shared'
   /** answers of the fingerprint prompt, used in turn; without one the prompt waits for `answerPrompt` */
@@ -278,6 +280,8 @@ export class PhoneSimulation {
 
   private async answer(plugin: string, method: string, options: Record<string, unknown>): Promise<Record<string, unknown> | undefined> {
     const key = `${plugin}.${method}`
+    const refusal = this.refusals.get(key)
+    if (refusal !== undefined) throw new NativeRefusal(refusal, 'OS-PLUG-FILE-0013')
     switch (key) {
       // ---- secure storage (Android: keystore-encrypted shared preferences)
       case 'SecureStorage.internalGetItem':
