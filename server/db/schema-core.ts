@@ -38,6 +38,15 @@ export interface MembershipsTable {
   /** order of the schools in the session record */
   position: number
   active: Generated<number>
+  /** rights on the school's students, 0/1 */
+  can_manage_students: Generated<number>
+  can_add_students: Generated<number>
+  can_see_documents: Generated<number>
+  can_see_notes: Generated<number>
+  can_finance: Generated<number>
+  can_pay: Generated<number>
+  can_record_payment: Generated<number>
+  can_progress: Generated<number>
 }
 
 export interface TokensTable {

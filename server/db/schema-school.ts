@@ -1,6 +1,7 @@
 // Tables of the school's daily work: students, courses with their learning cards, lessons and what
 // is recorded about them, notes, and the address table of the demo geocoder.
 // Ids are texts, instants ISO-8601 texts in UTC, flags 0/1 integers, JSON members JSON texts.
+import type { Generated } from 'kysely'
 
 export interface StudentsTable {
   id: string
@@ -13,6 +14,40 @@ export interface StudentsTable {
   lat: number | null
   lon: number | null
   created_at: string
+  /** lead, trial, active, completed, paused, cancelled */
+  status: Generated<string>
+  /** ISO day */
+  birth_date: string | null
+  /** pick-up address on one line; null: the home address */
+  pickup: string | null
+  /** raised by every edit; an edit must name the current one */
+  version: Generated<number>
+  /** the fixed instructor ("vaste instructeur") */
+  instructor_id: number | null
+  /** how the student came in: phone, website, referral, … */
+  source: string | null
+  goal: string | null
+  /** manual or automatic */
+  transmission: string | null
+  /** the filing key of the name (server/school/students-names.ts) */
+  sort_key: Generated<string>
+}
+
+/** Every start of every word of a student's name, folded: the search index of the directory. */
+export interface StudentNamePrefixesTable {
+  school_id: string
+  prefix: string
+  student_id: string
+}
+
+/** A file in the student's record (only its record: the file itself lives elsewhere). */
+export interface StudentDocumentsTable {
+  id: string
+  school_id: string
+  student_id: string
+  name: string
+  bytes: number
+  created_at: string
 }
 
 export interface CoursesTable {
@@ -23,6 +58,10 @@ export interface CoursesTable {
   observations_enabled: number
   /** bumped whenever the card's skills change; part of the card's fingerprint */
   card_version: number
+  /** 1: the course tells manual and automatic apart */
+  uses_transmission: Generated<number>
+  /** manual or automatic when fixed for the course */
+  transmission: string | null
 }
 
 export interface CourseSkillsTable {
@@ -176,6 +215,8 @@ export interface AddressesTable {
 
 export interface SchoolTables {
   students: StudentsTable
+  student_name_prefixes: StudentNamePrefixesTable
+  student_documents: StudentDocumentsTable
   courses: CoursesTable
   course_skills: CourseSkillsTable
   enrolments: EnrolmentsTable
