@@ -42,7 +42,7 @@ afterAll(async () => {
 
 /** Everything a write could change, as one text. */
 async function stored(): Promise<string> {
-  const tables = ['lessons', 'assessments', 'skill_grades', 'lesson_plans', 'lesson_reports', 'exam_results', 'enrolments', 'notes', 'idempotency_keys', 'memberships', 'users'] as const
+  const tables = ['lessons', 'assessments', 'skill_grades', 'lesson_plans', 'lesson_reports', 'exam_results', 'enrolments', 'notes', 'idempotency_keys', 'memberships', 'users', 'students', 'student_name_prefixes'] as const
   const parts: unknown[] = []
   for (const table of tables) parts.push(await server.db.selectFrom(table).selectAll().execute())
   return JSON.stringify(parts)
@@ -77,7 +77,7 @@ const stop = (extra: Record<string, unknown> = {}) => ({ version: record.version
 const exam = (extra: Record<string, unknown> = {}) => ({ passed: true, previous: null, reason: 'Uitslag ontvangen.', close_course: false, ...extra })
 const preview = (extra: Record<string, unknown> = {}) => ({ outcome: 'cancelled', reason: 'illness', note: '', ...extra })
 
-type Method = 'GET' | 'POST' | 'PUT' | 'DELETE'
+type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE'
 interface Probe {
   method: Method
   /** the path, or a function of the lesson ids (read when the case runs) */
@@ -87,6 +87,15 @@ interface Probe {
   headers?: Record<string, string>
   status: number
 }
+
+const STUDENT = `${MAIN}-leerling-1`
+const studentPath = (suffix = '') => `${SCHOOL}/students/${STUDENT}${suffix}`
+const edit = (extra: Record<string, unknown> = {}) => ({ version: 1, name: 'Iris Willemsen', email: 'iris@voorbeeld.nl', phone: '06 1234 5678', birth_date: '2007-04-19', ...extra })
+const intake = (extra: Record<string, unknown> = {}) => ({
+  id: '5c4b3a29-1807-4f6e-9d5c-4b3a29180700', name: 'Nieuwe Leerling', email: null, phone: null, birth_date: '2008-01-15',
+  street: 'Dorpsstraat', number: '1', addition: null, postcode: null, city: 'Bunnik', pickup_same_as_home: true, pickup_address: null,
+  course_id: `${MAIN}-auto-b`, transmission: 'manual', source: 'phone', status: 'active', goal: null, ...extra,
+})
 
 const lessonPath = (suffix = '', id = () => lesson.running) => () => `${SCHOOL}/lessons/${id()}${suffix}`
 const deep = (levels: number) => `${'{"a":'.repeat(levels)}1${'}'.repeat(levels)}`
@@ -265,6 +274,74 @@ const probes: [string, Probe][] = [
   ['exam: closing as text', { method: 'POST', url: lessonPath('/exam-result', () => lesson.exam), body: () => exam({ close_course: 'ja' }), status: 422 }],
   ['exam: a previous result that is not the stored one', { method: 'POST', url: lessonPath('/exam-result', () => lesson.exam), body: () => exam({ previous: false }), status: 409 }],
   ['exam: an ordinary lesson', { method: 'POST', url: lessonPath('/exam-result'), body: () => exam(), status: 403 }],
+
+  // Students: the directory
+  ['students: an unknown filter', { method: 'GET', url: `${SCHOOL}/students?search=&status=iedereen&page=1`, status: 422 }],
+  ['students: the filter in capitals', { method: 'GET', url: `${SCHOOL}/students?search=&status=ACTIVE&page=1`, status: 422 }],
+  ['students: two filters', { method: 'GET', url: `${SCHOOL}/students?search=&status=active&status=lead&page=1`, status: 422 }],
+  ['students: page 0', { method: 'GET', url: `${SCHOOL}/students?search=&status=active&page=0`, status: 422 }],
+  ['students: a negative page', { method: 'GET', url: `${SCHOOL}/students?search=&status=active&page=-1`, status: 422 }],
+  ['students: a page of text', { method: 'GET', url: `${SCHOOL}/students?search=&status=active&page=twee`, status: 422 }],
+  ['students: a broken page', { method: 'GET', url: `${SCHOOL}/students?search=&status=active&page=1.5`, status: 422 }],
+  ['students: a page beyond every number', { method: 'GET', url: `${SCHOOL}/students?search=&status=active&page=1e400`, status: 422 }],
+  ['students: a page far away', { method: 'GET', url: `${SCHOOL}/students?search=&status=active&page=${long(30, '9')}`, status: 422 }],
+  ['students: a search of 101 characters', { method: 'GET', url: `${SCHOOL}/students?search=${long(101)}&status=active&page=1`, status: 422 }],
+  ['students: two searches', { method: 'GET', url: `${SCHOOL}/students?search=a&search=b&status=active&page=1`, status: 422 }],
+  ['students: a search with a NUL', { method: 'GET', url: `${SCHOOL}/students?search=iris%00&status=active&page=1`, status: 422 }],
+
+  // Students: one profile
+  ['student: an id that does not exist', { method: 'GET', url: `${SCHOOL}/students/bestaat-niet`, status: 404 }],
+  ['student: a student of the other school', { method: 'GET', url: `${SCHOOL}/students/${OTHER}-leerling-1`, status: 404 }],
+  ['student: an SQL-like id', { method: 'GET', url: `${SCHOOL}/students/${encodeURIComponent("1' OR '1'='1")}`, status: 404 }],
+  ['student: an id of 300 characters', { method: 'GET', url: `${SCHOOL}/students/${long(300)}`, status: 404 }],
+  ['student: an id with a NUL', { method: 'GET', url: `${SCHOOL}/students/${STUDENT}%00`, status: 404 }],
+  ['student: an id with an encoded slash', { method: 'GET', url: `${SCHOOL}/students/..%2F${OTHER}-leerling-1`, status: 404 }],
+
+  // Students: the edit
+  ['student edit: no version', { method: 'PATCH', url: studentPath(), body: edit({ version: undefined }), status: 422 }],
+  ['student edit: the version as text', { method: 'PATCH', url: studentPath(), body: edit({ version: '1' }), status: 422 }],
+  ['student edit: a negative version', { method: 'PATCH', url: studentPath(), body: edit({ version: -1 }), status: 422 }],
+  ['student edit: a stale version', { method: 'PATCH', url: studentPath(), body: edit({ version: 0, phone: '06 9999 9999' }), status: 409 }],
+  ['student edit: no name', { method: 'PATCH', url: studentPath(), body: edit({ name: undefined }), status: 422 }],
+  ['student edit: a blank name', { method: 'PATCH', url: studentPath(), body: edit({ name: ' \t ' }), status: 422 }],
+  ['student edit: a name of 151 characters', { method: 'PATCH', url: studentPath(), body: edit({ name: long(151) }), status: 422 }],
+  ['student edit: the name as a list', { method: 'PATCH', url: studentPath(), body: edit({ name: ['Iris'] }), status: 422 }],
+  ['student edit: a name with a NUL', { method: 'PATCH', url: studentPath(), body: edit({ name: 'Iris\u0000' }), status: 422 }],
+  ['student edit: an e-mail without @', { method: 'PATCH', url: studentPath(), body: edit({ email: 'iris.voorbeeld.nl' }), status: 422 }],
+  ['student edit: an e-mail of 255 characters', { method: 'PATCH', url: studentPath(), body: edit({ email: `${long(243)}@voorbeeld.nl` }), status: 422 }],
+  ['student edit: a phone of letters', { method: 'PATCH', url: studentPath(), body: edit({ phone: 'bel me' }), status: 422 }],
+  ['student edit: a phone of 41 characters', { method: 'PATCH', url: studentPath(), body: edit({ phone: long(41, '1') }), status: 422 }],
+  ['student edit: a phone as a number', { method: 'PATCH', url: studentPath(), body: edit({ phone: 612345678 }), status: 422 }],
+  ['student edit: a date of birth in the future', { method: 'PATCH', url: studentPath(), body: edit({ birth_date: '2030-01-01' }), status: 422 }],
+  ['student edit: a date of birth of a baby', { method: 'PATCH', url: studentPath(), body: edit({ birth_date: '2025-01-01' }), status: 422 }],
+  ['student edit: 30 February', { method: 'PATCH', url: studentPath(), body: edit({ birth_date: '2008-02-30' }), status: 422 }],
+  ['student edit: a Dutch date form', { method: 'PATCH', url: studentPath(), body: edit({ birth_date: '19-04-2007' }), status: 422 }],
+  ['student edit: a date and time', { method: 'PATCH', url: studentPath(), body: edit({ birth_date: '2007-04-19T00:00:00Z' }), status: 422 }],
+  ['student edit: a list', { method: 'PATCH', url: studentPath(), body: '[]', status: 422 }],
+  ['student edit: a text body', { method: 'PATCH', url: studentPath(), body: 'naam=Iris', headers: { 'content-type': 'text/plain' }, status: 415 }],
+  ['student edit: a student of the other school', { method: 'PATCH', url: `${SCHOOL}/students/${OTHER}-leerling-1`, body: edit(), status: 404 }],
+  ['student edit: sent with PUT', { method: 'PUT', url: studentPath(), body: edit(), status: 404 }],
+
+  // Students: the intake
+  ['intake: no id', { method: 'POST', url: `${SCHOOL}/students`, body: intake({ id: undefined }), status: 422 }],
+  ['intake: an id that is no UUID', { method: 'POST', url: `${SCHOOL}/students`, body: intake({ id: 'leerling-1' }), status: 422 }],
+  ['intake: the id of an existing student', { method: 'POST', url: `${SCHOOL}/students`, body: intake({ id: STUDENT }), status: 422 }],
+  ['intake: an id of 10 000 characters', { method: 'POST', url: `${SCHOOL}/students`, body: intake({ id: long(10_000) }), status: 422 }],
+  ['intake: a blank name', { method: 'POST', url: `${SCHOOL}/students`, body: intake({ name: '  ' }), status: 422 }],
+  ['intake: no date of birth', { method: 'POST', url: `${SCHOOL}/students`, body: intake({ birth_date: undefined }), status: 422 }],
+  ['intake: a date of birth of 11 characters', { method: 'POST', url: `${SCHOOL}/students`, body: intake({ birth_date: '2008-01-150' }), status: 422 }],
+  ['intake: a postcode with one letter', { method: 'POST', url: `${SCHOOL}/students`, body: intake({ postcode: '1234 A' }), status: 422 }],
+  ['intake: a postcode of 13 characters', { method: 'POST', url: `${SCHOOL}/students`, body: intake({ postcode: long(13, '1') }), status: 422 }],
+  ['intake: a house number of 6 characters', { method: 'POST', url: `${SCHOOL}/students`, body: intake({ number: '123456' }), status: 422 }],
+  ['intake: pick-up at home as text', { method: 'POST', url: `${SCHOOL}/students`, body: intake({ pickup_same_as_home: 'ja' }), status: 422 }],
+  ['intake: an unknown transmission', { method: 'POST', url: `${SCHOOL}/students`, body: intake({ transmission: 'semi' }), status: 422 }],
+  ['intake: an unknown course', { method: 'POST', url: `${SCHOOL}/students`, body: intake({ course_id: 'bestaat-niet' }), status: 422 }],
+  ['intake: a course of another school', { method: 'POST', url: `${SCHOOL}/students`, body: intake({ course_id: `${OTHER}-auto-b` }), status: 422 }],
+  ['intake: the status "completed"', { method: 'POST', url: `${SCHOOL}/students`, body: intake({ status: 'completed' }), status: 422 }],
+  ['intake: an SQL-like source', { method: 'POST', url: `${SCHOOL}/students`, body: intake({ source: "phone'; DROP TABLE students; --" }), status: 422 }],
+  ['intake: a note of 501 characters', { method: 'POST', url: `${SCHOOL}/students`, body: intake({ goal: long(501) }), status: 422 }],
+  ['intake: form data', { method: 'POST', url: `${SCHOOL}/students`, body: 'name=x', headers: { 'content-type': 'application/x-www-form-urlencoded' }, status: 415 }],
+  ['intake: a body of more than a megabyte', { method: 'POST', url: `${SCHOOL}/students`, body: () => JSON.stringify(intake({ goal: long(1024 * 1024) })), status: 413 }],
 
   // The demo's stand-ins for outside services
   ['geocoder: two queries', { method: 'GET', url: '/demo/geocoder/search?format=jsonv2&q=a&q=b', status: 422 }],

@@ -5,7 +5,7 @@
 
 /** Surname prefixes (tussenvoegsels) as they are written in lower case inside a name. */
 const PREFIXES = new Set([
-  'd\'', 'de', 'den', 'der', 'des', 'di', 'du', 'het', 'in', 'la', 'le', 'op', 'over', 's', '\'s', 't', '\'t', 'te', 'ten', 'ter', 'uit',
+  'd\'', 'd’', 'de', 'den', 'der', 'des', 'di', 'du', 'het', 'in', 'la', 'le', 'op', 'over', 's', '\'s', 't', '\'t', '’s', '’t', 'te', 'ten', 'ter', 'uit',
   'van', 'vd', 'von', 'zu',
 ])
 
