@@ -69,6 +69,7 @@ import { clientErrorHandler, frameworkError, installErrorHandling } from './plug
 import { HttpError } from './errors.ts'
 import { requireSchool } from './plugins/auth.ts'
 import { refuseNul } from './plugins/no-nul.ts'
+import { requestLogFields } from './plugins/request-log.ts'
 import { createRequestBudget, type RequestBudget } from './plugins/request-budget.ts'
 import sessionRoutes from './routes/session.ts'
 import paletteRoutes from './routes/palette.ts'
@@ -207,7 +208,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const app = Fastify({
     // the type stays the plain http server's: an https server answers the same requests
     ...(options.https ? ({ https: options.https } as object) : {}),
-    logger: { level: config.logLevel, redact: ['req.headers.authorization', 'req.headers.cookie'] },
+    logger: { level: config.logLevel, redact: ['req.headers.authorization', 'req.headers.cookie'], serializers: { req: requestLogFields } },
     bodyLimit: 1024 * 1024,
     // A request must have arrived whole within a minute (the app gives up after 25 s anyway), so a
     // client that sends its headers or body drop by drop does not hold a connection for ever.
