@@ -1,0 +1,187 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+
+const api = vi.hoisted(() => ({ apiRequest: vi.fn() }))
+vi.mock('../api/client', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../api/client')>()),
+  apiRequest: api.apiRequest,
+}))
+
+import { ApiError } from '../api/client'
+import type { DirectoryPage, StudentRow } from '../wire/students'
+import StudentDirectory from './StudentDirectory.vue'
+
+let wrapper: VueWrapper | null = null
+
+const row = (name: string, extra: Partial<StudentRow> = {}): StudentRow => ({ id: name.toLowerCase().replace(/\s/g, '-'), name, course: 'Auto B', status: 'active', can_plan: true, prediction: null, ...extra })
+const page = (students: StudentRow[], extra: Partial<DirectoryPage> = {}): DirectoryPage => ({ students, page: 1, has_more: false, waiting: 2, ...extra })
+
+function deferred<T>() {
+  let resolve!: (value: T) => void
+  const promise = new Promise<T>((r) => { resolve = r })
+  return { promise, resolve }
+}
+
+beforeEach(() => {
+  api.apiRequest.mockReset().mockResolvedValue(page([row('Iris Willemsen'), row('Daan Bakker')]))
+})
+afterEach(() => {
+  wrapper?.unmount()
+  wrapper = null
+  vi.useRealTimers()
+  document.body.innerHTML = ''
+})
+
+async function show(): Promise<VueWrapper> {
+  wrapper = mount(StudentDirectory, { props: { prefix: '/schools/s1' }, attachTo: document.body })
+  await flushPromises()
+  return wrapper
+}
+
+const paths = () => api.apiRequest.mock.calls.map((call) => call[0] as string)
+const button = (w: VueWrapper, label: string) => {
+  const found = w.findAll('button').find((b) => b.text() === label || b.attributes('aria-label') === label)
+  if (!found) throw new Error(`no button ${label}`)
+  return found
+}
+const bodyButton = (label: string) => [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === label || b.getAttribute('aria-label') === label) as HTMLButtonElement
+
+describe('loading', () => {
+  it('asks the first page of the active list with the three keys in order', async () => {
+    const w = await show()
+    expect(paths()).toEqual(['/schools/s1/students?search=&status=active&page=1'])
+    expect(w.findAll('.row__name').map((n) => n.text())).toEqual(['Iris Willemsen', 'Daan Bakker'])
+  })
+
+  it('appends the next page, and a filter change drops a late page', async () => {
+    api.apiRequest.mockResolvedValueOnce(page([row('A Een')], { has_more: true }))
+    const w = await show()
+    const late = deferred<DirectoryPage>()
+    api.apiRequest.mockReturnValueOnce(late.promise).mockResolvedValueOnce(page([row('C Drie')]))
+    await button(w, 'Meer leerlingen tonen').trigger('click')
+    expect(button(w, 'Even geduld…').attributes('disabled')).toBeDefined()
+    await button(w, 'Afgerond').trigger('click')
+    await flushPromises()
+    late.resolve(page([row('B Twee')], { page: 2 }))
+    await flushPromises()
+    expect(paths().slice(1)).toEqual(['/schools/s1/students?search=&status=active&page=2', '/schools/s1/students?search=&status=completed&page=1'])
+    expect(w.findAll('.row__name').map((n) => n.text())).toEqual(['C Drie'])
+  })
+
+  it('keeps the list on a failed load and retries page 1', async () => {
+    const w = await show()
+    api.apiRequest.mockRejectedValueOnce(new ApiError('Geen verbinding met de server.', 0))
+    ;(w.vm as unknown as { reload(): void }).reload()
+    await flushPromises()
+    expect(w.find('[role="alert"]').text()).toContain('Geen verbinding met de server.')
+    api.apiRequest.mockRejectedValueOnce(new Error(''))
+    await button(w, 'Opnieuw proberen').trigger('click')
+    await flushPromises()
+    expect(w.find('[role="alert"]').text()).toContain('Ophalen is niet gelukt.')
+  })
+
+  it('shows the skeleton while the first page loads', async () => {
+    api.apiRequest.mockReturnValueOnce(new Promise(() => {}))
+    const w = await show()
+    expect(w.find('[aria-label="Leerlingen worden geladen"]').findAll('.skeleton-row')).toHaveLength(6)
+  })
+})
+
+describe('the waiting list and the plan button', () => {
+  it.each([
+    [0, 'Wachtlijst 0'],
+    [null, null],
+    [undefined, null],
+  ])('waiting %j shows %j', async (waiting, text) => {
+    api.apiRequest.mockResolvedValueOnce(page([row('Iris Willemsen')], { waiting }))
+    const w = await show()
+    expect(w.find('.folder').exists() ? w.find('.folder').text() : null).toBe(text)
+  })
+
+  it('opens the waiting list; with nobody on it only the way back and its line show', async () => {
+    const w = await show()
+    api.apiRequest.mockResolvedValueOnce(page([], { waiting: 0 }))
+    await w.find('.folder').trigger('click')
+    await flushPromises()
+    expect(paths().at(-1)).toBe('/schools/s1/students?search=&status=lead&page=1')
+    expect(w.text()).toContain('Er staat niemand op de wachtlijst.')
+    expect(w.find('.folder').exists()).toBe(false)
+    expect(w.find('.empty').exists()).toBe(false)
+    api.apiRequest.mockResolvedValueOnce(page([row('Iris Willemsen')]))
+    await button(w, 'Terug naar alle leerlingen').trigger('click')
+    await flushPromises()
+    expect(paths().at(-1)).toBe('/schools/s1/students?search=&status=active&page=1')
+  })
+
+  it.each([
+    ['active', row('A', { status: 'active' }), null],
+    ['unplanned', row('A', { status: 'active' }), 'Vrije plek zoeken'],
+    ['unplanned', row('A', { status: 'lead' }), 'Eerste les plannen'],
+    ['unplanned', row('A', { can_plan: false }), null],
+    ['lead', row('A', { status: 'lead' }), 'Eerste les plannen'],
+    ['lead', row('A', { status: 'trial' }), 'Vrije plek zoeken'],
+  ] as const)('under %s a student %j plans with %j', async (filter, student, text) => {
+    const w = await show()
+    api.apiRequest.mockResolvedValueOnce(page([student]))
+    if (filter === 'unplanned') await button(w, 'Nog in te plannen').trigger('click')
+    if (filter === 'lead') await w.find('.folder').trigger('click')
+    await flushPromises()
+    const plan = w.find('.row__plan')
+    expect(plan.exists() ? plan.text() : null).toBe(text)
+    if (text) {
+      await plan.trigger('click')
+      expect(w.emitted('plan')).toEqual([[student.id]])
+    }
+  })
+})
+
+describe('the search sheet', () => {
+  it('narrows at once and asks the server once after a pause of 250 ms', async () => {
+    const w = await show()
+    vi.useFakeTimers()
+    await button(w, 'Zoek een leerling').trigger('click')
+    const input = document.querySelector<HTMLInputElement>('input[type="search"]')!
+    expect(document.activeElement).toBe(input)
+    for (const text of ['i', 'ir', 'iri']) {
+      input.value = text
+      input.dispatchEvent(new Event('input'))
+      await vi.advanceTimersByTimeAsync(100)
+    }
+    expect([...document.querySelectorAll('.search .row__name')].map((n) => n.textContent)).toEqual(['Iris Willemsen'])
+    expect(paths()).toHaveLength(1)
+    api.apiRequest.mockResolvedValueOnce(page([row('Iris Willemsen')]))
+    await vi.advanceTimersByTimeAsync(250)
+    expect(paths()).toEqual(['/schools/s1/students?search=&status=active&page=1', '/schools/s1/students?search=iri&status=active&page=1'])
+  })
+
+  it('closes on the first back step only, and a result closes it before opening the student', async () => {
+    const w = await show()
+    const screen = w.vm as unknown as { requestClose(): boolean }
+    expect(screen.requestClose()).toBe(false)
+    await button(w, 'Zoek een leerling').trigger('click')
+    expect(screen.requestClose()).toBe(true)
+    await flushPromises()
+    expect(document.querySelector('.search')).toBeNull()
+    expect(screen.requestClose()).toBe(false)
+    await button(w, 'Zoek een leerling').trigger('click')
+    ;[...document.querySelectorAll<HTMLElement>('.search .row')].find((b) => b.textContent?.includes('Daan Bakker'))!.click()
+    await flushPromises()
+    expect(document.querySelector('.search')).toBeNull()
+    expect(w.emitted('open')).toEqual([['daan-bakker']])
+  })
+
+  it('with only blanks typed sends an empty search but shows the "not found" wording', async () => {
+    const w = await show()
+    vi.useFakeTimers()
+    api.apiRequest.mockResolvedValueOnce(page([]))
+    await button(w, 'Zoek een leerling').trigger('click')
+    const input = document.querySelector<HTMLInputElement>('input[type="search"]')!
+    input.value = '   '
+    input.dispatchEvent(new Event('input'))
+    await vi.advanceTimersByTimeAsync(300)
+    expect(paths().at(-1)).toBe('/schools/s1/students?search=&status=active&page=1')
+    bodyButton('Sluiten').click()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(w.find('.empty').text()).toContain('Geen leerlingen gevonden')
+  })
+})
