@@ -8,6 +8,7 @@ import { benchPinCheck } from './pin-check.ts'
 import { benchQueueFaults } from './queue-faults.ts'
 import { benchServer } from './server.ts'
 import { benchSignIn } from './signin.ts'
+import { benchStudents } from './students.ts'
 
 const benches: Record<string, () => void | Promise<void>> = {
   agenda: () => benchAgenda(),
@@ -18,6 +19,7 @@ const benches: Record<string, () => void | Promise<void>> = {
   faults: benchQueueFaults,
   server: benchServer,
   signin: benchSignIn,
+  students: benchStudents,
 }
 
 const wanted = process.argv.slice(2)

@@ -122,10 +122,28 @@ export function searchTerms(search: string): string[] {
   return [...new Set(searchWords(search).map((word) => word.slice(0, PREFIX_LENGTH)))].slice(0, MAX_SEARCH_WORDS)
 }
 
-/** The directory query without paging: also what the benchmark explains. */
+/**
+ * The directory query without paging: also what the benchmark explains. Without a search it walks
+ * the instructor's students in filing order through the index; with one it starts from the index
+ * of name starts for the longest search word (the fewest students) and checks the other words
+ * there too, so a keystroke never reads every student of the school.
+ */
 export function directoryQuery(db: Db, viewer: StudentViewer, filter: DirectoryFilter, search: string) {
-  let query = db.selectFrom('students').select(['students.id', 'students.name', 'students.status']).where((eb) => inFilter(eb, viewer, filter))
-  for (const term of searchTerms(search)) {
+  const terms = searchTerms(search).sort((a, b) => b.length - a.length)
+  const columns = ['students.id', 'students.name', 'students.status'] as const
+  if (terms.length === 0) {
+    return db.selectFrom('students').select(columns).where((eb) => inFilter(eb, viewer, filter)).orderBy('students.sort_key').orderBy('students.id')
+  }
+  const [driving, ...others] = terms
+  let query = db.selectFrom('student_name_prefixes as hit')
+    // a cross join with the condition below: SQLite keeps this order (name starts first), PostgreSQL plans it as a join
+    .crossJoin('students')
+    .whereRef('students.id', '=', 'hit.student_id')
+    .where('hit.school_id', '=', viewer.schoolId)
+    .where('hit.prefix', '=', driving)
+    .select(columns)
+    .where((eb) => inFilter(eb as unknown as StudentsBuilder, viewer, filter))
+  for (const term of others) {
     query = query.where('students.id', 'in', (eb) => eb.selectFrom('student_name_prefixes').select('student_name_prefixes.student_id')
       .where('student_name_prefixes.school_id', '=', viewer.schoolId)
       .where('student_name_prefixes.prefix', '=', term))
