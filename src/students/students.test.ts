@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { isCacheablePath } from '../api/cache'
 import { whatsappNumber } from '../platform/links'
 import type { StudentCredit } from '../wire/students'
 import {
@@ -46,6 +47,12 @@ describe('the directory request', () => {
     ['a&b=c#d', 'unplanned', 1, '/schools/7/students?search=a%26b%3Dc%23d&status=unplanned&page=1'],
   ] as const)('%j', (search, filter, page, path) => {
     expect(directoryPath('/schools/7', search, filter, page)).toBe(path)
+  })
+
+  it('never lands in the offline copy, nor does a profile or the intake', () => {
+    for (const path of [directoryPath('/schools/7', 'jan', 'active', 1), '/schools/7/students/st-1', '/schools/7/students/intake']) {
+      expect(isCacheablePath(path), path).toBe(false)
+    }
   })
 
   it('narrows by a part of the name, ignoring case', () => {
