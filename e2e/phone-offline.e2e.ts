@@ -84,9 +84,11 @@ describe('the offline road on the phone', () => {
     await page.getByText('Op telefoon bewaard. Wordt verstuurd zodra er verbinding is.').waitFor()
 
     // On the phone the queue sits in the encrypted offline record: the note is nowhere in plain text.
+    // (the current record and the one before it, which stays until the next write)
     const written = [...phone.files.values()]
-    expect(written).toHaveLength(1)
-    expect(Buffer.from(written[0], 'base64').toString('latin1')).not.toContain('rotonde')
+    expect(written.length).toBeGreaterThanOrEqual(1)
+    expect(written.length).toBeLessThanOrEqual(2)
+    for (const data of written) expect(Buffer.from(data, 'base64').toString('latin1')).not.toContain('rotonde')
     expect([...phone.secure.values()].join(' ')).not.toContain('rotonde')
 
     await opened.restart()

@@ -66,13 +66,19 @@ describe('the Android TokenVault', () => {
     expect((await vault.getOffline()).value).toBeNull()
   })
 
-  it('writes every record to a new file under a new key and removes the previous one', async () => {
+  it('writes every record to a new file under a new key, keeps the file before it until the next write', async () => {
     const { vault, items, files } = devicePlugins()
-    await vault.setOffline({ value: 'one' })
-    const first = items.get(OFFLINE_ITEM)
-    await vault.setOffline({ value: 'two' })
-    expect(items.get(OFFLINE_ITEM)).not.toBe(first)
-    expect(files.size).toBe(1)
+    const pointers: string[] = []
+    for (const value of ['one', 'two', 'three']) {
+      await vault.setOffline({ value })
+      pointers.push(items.get(OFFLINE_ITEM) ?? '')
+    }
+    const named = pointers.map((pointer) => `${OFFLINE_FOLDER}/${(JSON.parse(pointer) as { file: string }).file}`)
+    expect(new Set(pointers).size).toBe(3)
+    expect([...files.keys()].sort()).toEqual(named.slice(1).sort())
+    expect((await vault.getOffline()).value).toBe('three')
+    // the pointer of the record before, had it been the one on disk, still opens its record
+    items.set(OFFLINE_ITEM, pointers[1])
     expect((await vault.getOffline()).value).toBe('two')
   })
 
@@ -95,7 +101,7 @@ describe('the Android TokenVault', () => {
     await vault.setOffline({ value: 'earlier' })
     const earlier = [...files.values()][0]
     await vault.setOffline({ value: 'current' })
-    const path = [...files.keys()][0]
+    const path = `${OFFLINE_FOLDER}/${(JSON.parse(items.get(OFFLINE_ITEM) ?? '') as { file: string }).file}`
     spoil(files, path, earlier)
     expect((await vault.getOffline()).value).toBeNull()
     await vault.set({ value: 'token' })

@@ -131,17 +131,17 @@ export function createDeviceVault(items: () => Promise<SecureItems>, files: () =
 
   const path = (file: string) => `${OFFLINE_FOLDER}/${file}`
 
-  /** Removes the offline files other than `keep` (left over by an interrupted write); failures are left for the next time. */
-  async function removeStrays(store: PrivateFiles, keep: string | null): Promise<void> {
+  /** Removes the offline files other than those named in `keep`; failures are left for the next time. */
+  async function removeStrays(store: PrivateFiles, keep: string[]): Promise<void> {
     const names = await store.list(OFFLINE_FOLDER).catch(() => [] as string[])
     for (const name of names) {
-      if (name !== keep && FILE_NAME.test(name)) await store.remove(path(name)).catch(() => {})
+      if (!keep.includes(name) && FILE_NAME.test(name)) await store.remove(path(name)).catch(() => {})
     }
   }
 
   async function dropOffline(): Promise<void> {
     await (await items()).removeItem(OFFLINE_ITEM)
-    await removeStrays(await files(), null)
+    await removeStrays(await files(), [])
   }
 
   return {
@@ -191,6 +191,7 @@ export function createDeviceVault(items: () => Promise<SecureItems>, files: () =
         if (typeof value !== 'string') throw new VaultError(VAULT_MESSAGES.write, 'WRITE_FAILED')
         const store = await items()
         const disk = await files()
+        const previous = readPointer(await store.getItem(OFFLINE_ITEM).catch(() => null))
         const file = `offline-${randomHex(16)}.bin`
         const sealed = await encrypt(value, file)
         await disk.write(path(file), sealed.data)
@@ -201,7 +202,10 @@ export function createDeviceVault(items: () => Promise<SecureItems>, files: () =
           await disk.remove(path(file)).catch(() => {})
           throw failure
         }
-        await removeStrays(disk, file)
+        // The secure storage writes its preferences file a moment later (SharedPreferences.apply): until
+        // the next write the previous record's file stays, so a pointer that did not reach the disk
+        // before the app was killed still finds its file.
+        await removeStrays(disk, previous ? [file, previous.file] : [file])
       })
     },
   }
