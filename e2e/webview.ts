@@ -478,9 +478,8 @@ export interface PhonePage {
   setOnline(online: boolean): Promise<void>
 }
 
-export async function openPhone(browser: Browser, server: HttpsServer, options: { width?: number; height?: number; phone?: PhoneSimulation; beforeStart?: (phone: PhoneSimulation) => void } = {}): Promise<PhonePage> {
-  const phone = options.phone ?? new PhoneSimulation(() => server.url)
-  options.beforeStart?.(phone)
+export async function openPhone(browser: Browser, server: HttpsServer, options: { width?: number; height?: number } = {}): Promise<PhonePage> {
+  const phone = new PhoneSimulation(() => server.url)
   const context = await browser.newContext({
     baseURL: APP_ORIGIN,
     ignoreHTTPSErrors: true,
