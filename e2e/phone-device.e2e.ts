@@ -125,6 +125,7 @@ describe('the phone\'s own facilities', () => {
 
     const { page, phone } = await openSignedIn()
     await openSettings(page)
+    await expectSoundScreen(page, 'the settings home in the app')
     await page.getByRole('switch', { name: 'Seintje voor je volgende les' }).click()
     await expect.poll(() => phone.pendingNotifications.size).toBeGreaterThan(0)
     expect(phone.callsOf('LocalNotifications', 'requestPermissions')).toHaveLength(1)

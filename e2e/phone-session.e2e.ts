@@ -15,6 +15,7 @@ describe('the sign-in on the phone', () => {
     await opened.restart()
     await page.getByText('Dit is je overzicht voor vandaag.').waitFor()
     expect(await page.getByRole('heading', { name: 'Welkom terug' }).count()).toBe(0)
+    await expectSoundScreen(page, 'today in the app')
     expect(phone.callsOf('CapacitorHttp', 'request').map((call) => call.options.url)).toContain('https://rijschool.kovalo.test/api/v1/instructor/session')
   })
   it('without "Ingelogd blijven" the sign-in form shows after the app is closed and opened', async () => {
