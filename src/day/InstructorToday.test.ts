@@ -220,17 +220,19 @@ describe('the timeline and map views', () => {
     expect(wrapper.find('.lessons').exists()).toBe(false)
   })
 
-  it('draws the pins numbered by stop, skipping stops without a point', () => {
+  it('draws the pins numbered by stop, skipping stops without a point', async () => {
     const wrapper = show({ lessons, route, routeView: 'map' })
+    // the map's code loads when the map is first shown
+    await vi.waitFor(() => expect(wrapper.find('.route-map__pin').exists()).toBe(true))
     const pins = wrapper.findAll('.route-map__pin')
     expect(pins.map((p) => p.text())).toEqual(['1', '3'])
     expect(pins.map((p) => p.classes().find((c) => c.startsWith('route-map__pin--')))).toEqual(['route-map__pin--done', 'route-map__pin--later'])
     expect(wrapper.findAll('.route-map__tile').length).toBeGreaterThan(0)
   })
 
-  it('shows the empty map text without points', () => {
+  it('shows the empty map text without points', async () => {
     const wrapper = show({ lessons, route: { legs: [], points: {} }, routeView: 'map' })
-    expect(wrapper.text()).toContain('Nog geen adressen op de kaart.')
+    await vi.waitFor(() => expect(wrapper.text()).toContain('Nog geen adressen op de kaart.'))
     expect(wrapper.text()).toContain('© OpenStreetMap')
   })
 

@@ -9,6 +9,10 @@ const cues = vi.hoisted(() => ({
   disableCues: vi.fn(async () => {}),
   scheduleCues: vi.fn(async () => {}),
 }))
+// Work that waits for an idle browser runs when the test says so.
+const idle = vi.hoisted(() => ({ tasks: [] as (() => void)[] }))
+vi.mock('../platform/idle', () => ({ afterPaintWhenIdle: (task: () => void) => { idle.tasks.push(task); return () => {} } }))
+const runIdle = () => { for (const task of idle.tasks.splice(0)) task() }
 vi.mock('../api/client', async (original) => ({ ...(await original<typeof import('../api/client')>()), apiRequest: api.apiRequest }))
 vi.mock('../day/cues', async (original) => ({
   ...(await original<typeof import('../day/cues')>()),
@@ -52,6 +56,7 @@ function setUp(schoolId = '12') {
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0))
 
 beforeEach(() => {
+  idle.tasks.length = 0
   api.apiRequest.mockReset()
   cues.on = false
   cues.scheduleCues.mockClear()
@@ -131,8 +136,22 @@ describe('loading the day', () => {
       return lesson('x')
     })
     await loadDay()
+    runIdle()
     await flush()
     expect(order.filter((p) => p.includes('/lessons/'))).toEqual(['/schools/12/lessons/a', '/schools/12/lessons/b', '/schools/12/lessons/c'])
+  })
+
+  it('starts the prefetch only once the day is painted and the browser is idle', async () => {
+    const { state, loadDay } = setUp()
+    api.apiRequest.mockImplementation(async (path: string) => (path.includes('/day?') ? day(lesson('a'), lesson('b')) : lesson('x')))
+    await loadDay()
+    await flush()
+    const lessonCalls = () => api.apiRequest.mock.calls.map((c) => c[0]).filter((p: string) => p.includes('/lessons/'))
+    expect(state.day.dayLessons.value.map((l) => l.id)).toEqual(['a', 'b'])
+    expect(lessonCalls()).toEqual([])
+    runIdle()
+    await flush()
+    expect(lessonCalls()).toEqual(['/schools/12/lessons/a', '/schools/12/lessons/b'])
   })
 
   it('does not prefetch when the day came from the offline copy', async () => {
@@ -145,6 +164,7 @@ describe('loading the day', () => {
       return lesson('x')
     })
     await loadDay()
+    runIdle()
     await flush()
     expect(api.apiRequest.mock.calls.map((c) => c[0]).filter((p: string) => p.includes('/lessons/'))).toEqual([])
   })
@@ -162,6 +182,7 @@ describe('loading the day', () => {
       return Promise.resolve(lesson('x'))
     })
     await setup.loadDay()
+    runIdle()
     change(setup)
     gate.resolve(lesson('a'))
     await flush()

@@ -5,6 +5,7 @@ import { lessonPath } from '../api/paths'
 import type { DayPayload, LessonSummary } from '../api/records'
 import { cuesEnabled, disableCues, enableCues, scheduleCues } from '../day/cues'
 import { addDays, todayInZone } from '../planning/dates'
+import { afterPaintWhenIdle } from '../platform/idle'
 import { messageOf, type DayState, type SessionState } from './shell-state'
 
 const ISO_DAY = /^\d{4}-\d{2}-\d{2}$/
@@ -59,7 +60,8 @@ export function useDayLoad({ session: state, day }: DayLoadHost) {
         const lessons = lessonsOf(payload)
         day.dayLessons.value = lessons
         day.dayRoute.value = payload?.route ?? null
-        if (!SyncState.offline) void prefetch(lessons, seq, prefix)
+        // The prefetch waits until the day is on screen and the browser is idle: it must not slow the day down.
+        if (!SyncState.offline) afterPaintWhenIdle(() => void prefetch(lessons, seq, prefix))
       }
     } catch (failure) {
       if (seq === plain.dayRequestSeq) state.errorLine.value = messageOf(failure)
