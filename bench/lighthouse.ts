@@ -8,6 +8,8 @@
 //   served over https (a throw-away self-signed certificate; the browser ignores certificate errors).
 //   The start-up restores the token, asks `/session`, then `/day`, and paints the day: the page marks
 //   the moment the day's first lesson is on screen, and a run that never shows it counts as failed.
+import { writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
 import puppeteer, { type Page } from 'puppeteer-core'
@@ -16,7 +18,7 @@ import {
   buildMinimalPage, buildTestApp, freePort, goalRow, httpsFront, infoRow, median, selfSignedCertificate, serveStatic, signInOverHttp, table,
 } from './lib.ts'
 
-type Audit = { numericValue?: number; details?: { items?: Record<string, unknown>[] } }
+type Audit = { numericValue?: number; details?: { items?: (Record<string, unknown> & { items?: { node?: { snippet?: string } }[] })[] } }
 type Lhr = {
   categories: Record<string, { score: number | null } | undefined>
   audits: Record<string, Audit | undefined>
@@ -137,6 +139,10 @@ export async function benchLighthouse(): Promise<void> {
       runs.today.push(await navigate(front.url, async (page) => {
         await page.evaluateOnNewDocument(phoneShell(record, lessonName))
       }))
+      // KOVALO_BENCH_REPORTS=folder keeps the today runs' reports for a closer look
+      if (process.env.KOVALO_BENCH_REPORTS) {
+        writeFileSync(join(process.env.KOVALO_BENCH_REPORTS, `today-${round + 1}.json`), JSON.stringify(runs.today[round].lhr))
+      }
     }
     await browser.disconnect()
   } finally {
@@ -157,6 +163,10 @@ export async function benchLighthouse(): Promise<void> {
   const todayLcp = med(runs.today, (run) => run.lcp)
   const todayA11y = Math.min(...runs.today.map((run) => run.accessibility))
   const signInPerf = med(runs.signIn, (run) => run.performance)
+  const lcpElement = (run: Run): string => {
+    const snippet = run.lhr.audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node?.snippet ?? '–'
+    return snippet.length > 70 ? `${snippet.slice(0, 70)}…` : snippet
+  }
 
   console.log(`\nLighthouse, mobile preset, medians of ${ROUNDS} rounds (minimal page: ${runs.minimal.length} runs, alternating)`)
   table([
@@ -166,6 +176,7 @@ export async function benchLighthouse(): Promise<void> {
     goalRow('today, cold start with remembered sign-in: performance', String(todayPerf), '≥ 95', todayPerf >= 95),
     goalRow('today, cold start: LCP', ms(todayLcp),
       `≤ 1.3 × (minimal LCP + 2 × ${rtt} ms RTT + /session ${ms(sessionTime)} + /day ${ms(dayTime)}) = ${ms(lcpGoal)}`, todayLcp <= lcpGoal),
+    infoRow('today, cold start: LCP element (first run)', lcpElement(runs.today[0])),
     infoRow('today, cold start: TBT / CLS', `${ms(med(runs.today, (run) => run.tbt))} / ${med(runs.today, (run) => run.cls).toFixed(3)}`),
     goalRow('today: first lesson on screen (unthrottled page time)', shown.map(ms).join(', '), `shown in every run ("${lessonName}")`,
       shown.every((time) => Number.isFinite(time))),
