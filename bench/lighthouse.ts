@@ -3,7 +3,7 @@
 //
 // - the sign-in screen as a page load (a browser without a remembered sign-in);
 // - the today screen as the phone shows it: a page load of the app's cold start with a remembered
-//   sign-in. The page runs as on the phone: a native platform with a TokenVault that holds a real
+//   sign-in. The page runs as on the phone: a native platform whose secure storage holds a real
 //   token (simulated in the page before the app's scripts run), the app built for an https origin and
 //   served over https (a throw-away self-signed certificate; the browser ignores certificate errors).
 //   The start-up restores the token, asks `/session`, then `/day`, and paints the day: the page marks
@@ -56,27 +56,39 @@ function markTime(lhr: Lhr, name: string): number {
 }
 
 /**
- * A script that runs in the page before any of its own: the native platform as the app sees it through
- * Capacitor (a custom platform whose TokenVault answers from memory, holding `record`), and a mark at
- * the first frame that shows `lessonName`. A text, since the bench's own compiled functions do not
- * survive being sent to the page.
+ * A script that runs in the page before any of its own: the Android app as the page sees it through
+ * Capacitor (a custom platform named "android" whose native side answers from memory: the secure
+ * storage holding the token record `record`, and the app's private files), and a mark at the first
+ * frame that shows `lessonName`. A text, since the bench's own compiled functions do not survive being
+ * sent to the page. Plugins without a native side here (the HTTP client, the app life cycle) run their
+ * web versions.
  */
 export function phoneShell(record: string, lessonName: string, mark = FIRST_LESSON_MARK): string {
   return `(() => {
-  const vault = { token: ${JSON.stringify(record)}, offline: null }
+  const secure = new Map([['kovalo_token', ${JSON.stringify(record)}]])
+  const files = new Map()
   const calls = {
-    get: async () => ({ value: vault.token }),
-    set: async (options) => { vault.token = options.value ?? null },
-    clear: async () => { vault.token = null; vault.offline = null },
-    clearSession: async () => { vault.token = null },
-    getOffline: async () => ({ value: vault.offline }),
-    setOffline: async (options) => { vault.offline = options.value ?? null },
+    'SecureStorage.internalGetItem': async (o) => ({ data: secure.has(o.prefixedKey) ? secure.get(o.prefixedKey) : null }),
+    'SecureStorage.internalSetItem': async (o) => { secure.set(o.prefixedKey, o.data); return {} },
+    'SecureStorage.internalRemoveItem': async (o) => ({ success: secure.delete(o.prefixedKey) }),
+    'SecureStorage.getPrefixedKeys': async (o) => ({ keys: [...secure.keys()].filter((k) => k.startsWith(o.prefix)) }),
+    'Filesystem.writeFile': async (o) => { files.set(o.path, o.data); return { uri: 'file:///data/' + o.path } },
+    'Filesystem.readFile': async (o) => { if (!files.has(o.path)) throw new Error('File does not exist'); return { data: files.get(o.path) } },
+    'Filesystem.deleteFile': async (o) => { files.delete(o.path); return {} },
+    'Filesystem.readdir': async (o) => ({ files: [...files.keys()].filter((k) => k.startsWith(o.path + '/')).map((k) => ({ name: k.slice(o.path.length + 1) })) }),
+  }
+  const headers = {}
+  for (const key of Object.keys(calls)) {
+    const [plugin, method] = key.split('.')
+    ;(headers[plugin] ??= []).push({ name: method, rtype: 'promise' })
   }
   window.CapacitorCustomPlatform = { name: 'android', plugins: {} }
   window.Capacitor = {
-    PluginHeaders: [{ name: 'TokenVault', methods: Object.keys(calls).map((name) => ({ name, rtype: 'promise' })) }],
-    nativePromise: (plugin, method, options) =>
-      plugin === 'TokenVault' && calls[method] ? calls[method](options ?? {}) : Promise.reject(new Error(plugin + '.' + method + ' is not simulated')),
+    PluginHeaders: Object.entries(headers).map(([name, methods]) => ({ name, methods })),
+    nativePromise: (plugin, method, options) => {
+      const call = calls[plugin + '.' + method]
+      return call ? call(options ?? {}) : Promise.reject(new Error(plugin + '.' + method + ' is not simulated'))
+    },
   }
   const name = ${JSON.stringify(lessonName)}
   const watch = () => {
