@@ -101,8 +101,12 @@ describe('the next view', () => {
     ])
     expect(links.every((a) => a.attributes('rel') === 'noopener noreferrer')).toBe(true)
     expect(links[2].attributes('aria-label')).toBe('Bericht per e-mail')
-    expect(wrapper.find('.lessons h2').text()).toBe('Later')
-    expect(wrapper.findAll('.row').map((r) => r.find('.row__name').text())).toEqual(['Anna de Vries', 'Cor de Vries'])
+    // the lessons still to come head the list; the lesson done this morning stands under a heading of its own
+    const groups = wrapper.findAll('.lessons__list').map((list) => [
+      list.attributes('aria-label'), ...list.findAll('.row__name').map((name) => name.text()),
+    ])
+    expect(wrapper.findAll('.lessons h2').map((h) => h.text())).toEqual(['Later', 'Eerder vandaag'])
+    expect(groups).toEqual([['Later', 'Cor de Vries'], ['Eerder vandaag', 'Anna de Vries']])
     const bar = wrapper.find('[role="progressbar"]')
     expect(bar.attributes('aria-valuetext')).toBe('1 van 3 verwerkt')
     expect(wrapper.text()).toContain('1u gereden')
@@ -209,7 +213,7 @@ describe('the timeline and map views', () => {
     expect(stops[0].classes()).toContain('route__stop--past')
     expect(stops[1].classes()).toContain('route__stop--next')
     expect(card.findAll('.route__leg').map((l) => l.text())).toEqual([
-      '±12 min rijden · 108 min speling', '±40 min rijden · maar 30 min tussen lessen',
+      '±12 min rijden · 1u 48m speling', '±40 min rijden · maar 30 min tussen lessen',
     ])
     expect(wrapper.find('.today__tight').text()).toBe('Tussen Cor en Dirk is het krap: ±40 min rijden en 30 min tussen de lessen.')
     const directions = wrapper.find('.today__directions')

@@ -309,6 +309,50 @@ export const CUE_STATUS_TEXTS: Record<PermissionResult | 'off', string> = {
   granted: 'Seintjes staan aan. Je krijgt 30 minuten van tevoren een melding.',
 }
 
+/** Cues closed on the card, kept until their lesson ends: a closed cue stays closed when the card comes back. */
+export const STORAGE_KEY_DISMISSED_CUES = 'kovalo-dismissed-cues'
+
+interface DismissedCue {
+  key: string
+  end: number
+}
+
+/** A cue is the lesson at its time: a lesson moved to another start is cued again. */
+export function dismissedCueKey(lesson: Pick<LessonSummary, 'id' | 'start'>): string {
+  return `${lesson.id}@${lesson.start}`
+}
+
+function readDismissedEntries(now: number): DismissedCue[] {
+  try {
+    const parsed: unknown = JSON.parse(localStorage.getItem(STORAGE_KEY_DISMISSED_CUES) ?? '[]')
+    if (!Array.isArray(parsed)) return []
+    return parsed.filter((e): e is DismissedCue =>
+      typeof e === 'object' && e !== null && typeof (e as DismissedCue).key === 'string'
+      && typeof (e as DismissedCue).end === 'number' && (e as DismissedCue).end > now)
+  } catch {
+    return []
+  }
+}
+
+/** The keys of the cues closed on this device whose lesson has not ended. */
+export function readDismissedCues(now: number): Set<string> {
+  return new Set(readDismissedEntries(now).map((e) => e.key))
+}
+
+/** Remembers a closed cue until its lesson ends; entries of ended lessons are dropped on the way. */
+export function rememberDismissedCue(lesson: Pick<LessonSummary, 'id' | 'start' | 'end'>, now: number): Set<string> {
+  const key = dismissedCueKey(lesson)
+  const end = Date.parse(lesson.end)
+  const entries = readDismissedEntries(now).filter((e) => e.key !== key)
+  if (Number.isFinite(end) && end > now) entries.push({ key, end })
+  try {
+    localStorage.setItem(STORAGE_KEY_DISMISSED_CUES, JSON.stringify(entries))
+  } catch {
+    // storage full or unavailable: the cue stays closed for as long as the card is shown
+  }
+  return new Set([...entries.map((e) => e.key), key])
+}
+
 /** Open lessons (confirmed or reserved) that have not ended, by start. */
 export function upcomingCueLessons(lessons: readonly LessonSummary[], now: number): LessonSummary[] {
   const list = Array.isArray(lessons) ? lessons : []
@@ -321,7 +365,7 @@ export function upcomingCueLessons(lessons: readonly LessonSummary[], now: numbe
 
 /** The first upcoming lesson not dismissed on the card that has started or starts within 45 minutes. */
 export function cueLessonOf(upcoming: readonly LessonSummary[], dismissed: ReadonlySet<string>, now: number): LessonSummary | null {
-  return upcoming.find((l) => !dismissed.has(l.id) && Date.parse(l.start) - now <= CUE_CARD_LEAD_MS) ?? null
+  return upcoming.find((l) => !dismissed.has(dismissedCueKey(l)) && Date.parse(l.start) - now <= CUE_CARD_LEAD_MS) ?? null
 }
 
 /** The first upcoming lesson that has not started. */

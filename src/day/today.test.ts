@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { DayRoute, LessonSummary, RouteLeg } from '../api/records'
 import {
-  countdownText, durationText, focusLessonOf, greetingOf, isPast, legTextOf, legsByDestination, listHeadingOf,
+  countdownText, durationText, focusLessonOf, greetingOf, isPast, legTextOf, legsByDestination, lessonGroupsOf, listHeadingOf,
   mapStopsOf, metaLineOf, nextStopOf, progressOf, routeMinutesOf, routeStopsOf, shortPickupOf, sortLessons,
   statusColorOf, tightWarningOf, timeSpanOf,
 } from './today'
@@ -94,6 +94,20 @@ describe('day progress and list heading', () => {
     const focus = focusLessonOf(sorted, NOW)
     expect(listHeadingOf(focus, sorted.filter((l) => l !== focus), NOW)).toBe(heading)
   })
+
+  const names = (groups: ReturnType<typeof lessonGroupsOf>) => groups.map((g) => [g.heading, ...g.lessons.map((l) => l.id)])
+  it.each([
+    ['no focus lesson: the whole day', [lesson('x', -200, 60, 'completed'), lesson('y', -100, 60, 'cancelled')], [['Vandaag', 'x', 'y']]],
+    ['past and later lessons: later first', [lesson('x', -200, 60, 'completed'), lesson('f', 10), lesson('y', 120), lesson('z', -90, 60, 'no_show')],
+      [['Later', 'y'], ['Eerder vandaag', 'x', 'z']]],
+    ['only later lessons', [lesson('f', 10), lesson('y', 120)], [['Later', 'y']]],
+    ['only past lessons', [lesson('x', -200, 60, 'completed'), lesson('f', 10)], [['Eerder vandaag', 'x']]],
+    ['no other lesson', [lesson('f', 10)], [['Eerder vandaag']]],
+  ])('list groups with %s', (_label, lessons, expected) => {
+    const sorted = sortLessons(lessons)
+    const focus = focusLessonOf(sorted, NOW)
+    expect(names(lessonGroupsOf(focus, sorted.filter((l) => l !== focus), NOW))).toEqual(expected)
+  })
 })
 
 describe('leg texts', () => {
@@ -106,6 +120,8 @@ describe('leg texts', () => {
     [leg('a', 'b', null, 5, true), { text: '5 min tussen lessen', tight: true }],
     [leg('a', 'b', 25, 10, true), { text: '±25 min rijden · maar 10 min tussen lessen', tight: true }],
     [leg('a', 'b', 12, 30), { text: '±12 min rijden · 18 min speling', tight: false }],
+    [leg('a', 'b', 12, 72), { text: '±12 min rijden · 1u speling', tight: false }],
+    [leg('a', 'b', 12, 380), { text: '±12 min rijden · 6u 8m speling', tight: false }],
   ])('%j reads %j', (item, expected) => {
     expect(legTextOf(item)).toEqual(expected)
   })

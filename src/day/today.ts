@@ -171,7 +171,8 @@ export function legTextOf(leg: RouteLeg | null | undefined): { text: string; tig
   if (minutes === null) return gap > 0 ? { text: `${gap} min tussen lessen`, tight } : null
   if (minutes === 0) return { text: 'Zelfde adres', tight }
   if (tight) return { text: `±${minutes} min rijden · maar ${gap} min tussen lessen`, tight }
-  return { text: `±${minutes} min rijden · ${gap - minutes} min speling`, tight }
+  // an hour or more of slack reads in hours and minutes, like every other duration of the day
+  return { text: `±${minutes} min rijden · ${durationText(gap - minutes)} speling`, tight }
 }
 
 /** Sum of all legs' driving minutes (null counting as 0). */
@@ -265,4 +266,25 @@ export function progressOf(lessons: readonly LessonSummary[]): DayProgress {
 export function listHeadingOf(focus: LessonSummary | null, others: readonly LessonSummary[], now: number): string {
   if (!focus) return 'Vandaag'
   return others.some((l) => !isPast(l, now)) ? 'Later' : 'Eerder vandaag'
+}
+
+export interface LessonGroup {
+  heading: string
+  lessons: LessonSummary[]
+}
+
+/**
+ * The lesson list under headings that say what they hold: with a lesson in focus, the lessons still to
+ * come under "Later" first, then those that are past under "Eerder vandaag"; without one, the whole day
+ * under "Vandaag". The first group is always there (its heading carries the list), the others only
+ * when they hold a lesson.
+ */
+export function lessonGroupsOf(focus: LessonSummary | null, others: readonly LessonSummary[], now: number): LessonGroup[] {
+  if (!focus) return [{ heading: 'Vandaag', lessons: [...others] }]
+  const later = others.filter((l) => !isPast(l, now))
+  const earlier = others.filter((l) => isPast(l, now))
+  if (later.length === 0) return [{ heading: listHeadingOf(focus, others, now), lessons: earlier }]
+  const groups: LessonGroup[] = [{ heading: 'Later', lessons: later }]
+  if (earlier.length > 0) groups.push({ heading: 'Eerder vandaag', lessons: earlier })
+  return groups
 }

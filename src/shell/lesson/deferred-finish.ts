@@ -49,6 +49,7 @@ export function useDeferredFinish(host: FinishHost, lessonView: LessonView) {
     finish,
     loadFinish,
     enterFinish: (correcting: boolean) => run((view) => view.enterFinish(correcting)),
+    startNoShow: () => run((view) => void view.startNoShow()),
     openCancelSheet: () => run((view) => view.openCancelSheet()),
     stop: () => scope.stop(),
   }

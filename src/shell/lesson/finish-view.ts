@@ -62,6 +62,8 @@ export interface FinishView {
   /** the card grades of these skills, as a starting point */
   currentGrades: (ids: readonly string[]) => Record<string, number>
   enterFinish: (correcting: boolean) => void
+  /** the finish view with "Niet verschenen" chosen and the charge asked for, to be confirmed there */
+  startNoShow: () => Promise<void>
   openCancelSheet: () => void
   closeCancelSheet: () => void
   setAsPlanned: (on: boolean) => void
@@ -137,6 +139,15 @@ export function useFinishView(host: FinishHost, lessonView: LessonView): FinishV
     if (asPlanned.value) grades.value = currentGrades(plannedSkills.value)
     nextPlan.value = assessment ? [...(assessment.plan ?? [])] : weakPlannedSkills(like(), plannedSkills.value)
     host.openView('finish')
+  }
+
+  async function startNoShow(): Promise<void> {
+    const current = lesson()
+    if (host.busy.value || !current) return
+    enterFinish(false)
+    if (current.can_cancel !== true) return
+    chooseOutcome('no_show')
+    await submitFinish()
   }
 
   function openCancelSheet(): void {
@@ -267,7 +278,11 @@ export function useFinishView(host: FinishHost, lessonView: LessonView): FinishV
         lessonView.showQueuedNotice()
         return
       }
-      if (lessonView.openedLesson.value?.id === current.id) lessonView.openedLesson.value = answer as LessonRecord
+      if (lessonView.openedLesson.value?.id === current.id) {
+        lessonView.openedLesson.value = answer as LessonRecord
+        // back on the lesson screen, the tab with the assessment and notes shows what was saved
+        lessonView.rideTab.value = 'details'
+      }
       host.openView('detail')
       host.successLine.value = SAVED_MESSAGE
       cancelSheetOpen.value = false
@@ -310,6 +325,7 @@ export function useFinishView(host: FinishHost, lessonView: LessonView): FinishV
     skillName,
     currentGrades,
     enterFinish,
+    startNoShow,
     openCancelSheet,
     closeCancelSheet,
     setAsPlanned,

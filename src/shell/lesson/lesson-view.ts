@@ -16,6 +16,7 @@ import { statusLabelOf, type LessonRecord } from '../../api/records'
 import { HOSTS } from '../../platform/hosts'
 import { isOnline } from '../../platform/native'
 import { clockOf as clockIn, initialsOf, longDateOf as longDateIn } from './lesson-format'
+import type { RideTab } from '../../day/ride'
 import type { ViewName } from '../views'
 
 /** What the success line says when a finish or correction of the lesson waits on the phone. */
@@ -72,6 +73,7 @@ export interface RideProps {
   canPay: boolean
   canPlan: boolean
   hasSheet: boolean
+  startTab: RideTab | null
 }
 
 export const MAP_START_SPAN = 0.008
@@ -118,6 +120,8 @@ export interface LessonView {
   mapEmbedUrl: Ref<string>
   mapStatus: Ref<MapStatus>
   returnView: Ref<ViewName>
+  /** the tab the lesson screen opens on next, when not its usual first one */
+  rideTab: Ref<RideTab | null>
   rideProps: ComputedRef<RideProps | null>
   openLesson: (reference: LessonReference) => Promise<void>
   switchParticipant: (studentId: string) => Promise<void>
@@ -146,6 +150,7 @@ export function useLessonView(host: LessonHost): LessonView {
   const mapStatus = ref<MapStatus>('none')
   const returnView = host.returnView ?? ref<ViewName>('today')
   const queuedNoticeShown = ref(false)
+  const rideTab = ref<RideTab | null>(null)
   let mapRequestSeq = 0
   let enterAssessment: ((correcting: boolean) => void) | null = null
 
@@ -170,6 +175,7 @@ export function useLessonView(host: LessonHost): LessonView {
       // The instructor moved on while the lesson was on its way: leave everything as it is.
       if (toValue(host.currentView) !== view || toValue(host.schoolId) !== school) return
       openedLesson.value = lesson
+      rideTab.value = null
       mapSpan.value = MAP_START_SPAN
       returnView.value = view === 'student' || view === 'agenda' || view === 'statement' ? view : 'today'
       host.openView('detail')
@@ -340,6 +346,7 @@ export function useLessonView(host: LessonHost): LessonView {
       canPay: lesson.can_pay === true,
       canPlan: lesson.can_plan === true,
       hasSheet: Boolean(lesson.sheet) && isOpenStatus(lesson.status) && endsLater,
+      startTab: rideTab.value,
     }
   })
 
@@ -349,6 +356,7 @@ export function useLessonView(host: LessonHost): LessonView {
     mapEmbedUrl,
     mapStatus,
     returnView,
+    rideTab,
     rideProps,
     openLesson,
     switchParticipant,
