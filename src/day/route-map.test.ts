@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { chooseZoom, layoutMap, project, tileUrl, MAP_HEIGHT } from './route-map'
+import { chooseZoom, layoutMap, project, spreadPins, tileUrl, MAP_HEIGHT, PIN_SPACING } from './route-map'
 import type { MapStop } from './today'
 
 function stop(id: string, lat: number, lng: number, n = 1, state: MapStop['state'] = 'later'): MapStop {
@@ -107,5 +107,39 @@ describe('layoutMap', () => {
 
   it('is empty without stops', () => {
     expect(layoutMap([], 320)).toEqual({ zoom: 16, tiles: [], pins: [], line: '' })
+  })
+})
+
+describe('spreadPins', () => {
+  const at = (left: number, top: number) => ({ left, top })
+  const closest = (pins: { left: number; top: number }[]) => {
+    let least = Infinity
+    for (let i = 0; i < pins.length; i += 1) {
+      for (let j = i + 1; j < pins.length; j += 1) least = Math.min(least, Math.hypot(pins[i].left - pins[j].left, pins[i].top - pins[j].top))
+    }
+    return least
+  }
+
+  it.each([
+    ['two pins on one spot', [at(100, 100), at(100, 100)]],
+    ['five pins of one street', [at(150, 110), at(152, 108), at(149, 113), at(155, 111), at(151, 106)]],
+    ['a chain of neighbours', [at(100, 100), at(130, 100), at(160, 100)]],
+    ['a cluster in the corner', [at(2, 2), at(4, 3), at(3, 5)]],
+    ['seven pins on one spot', Array.from({ length: 7 }, () => at(160, 110))],
+  ])('%s: every pin keeps its own tap target, inside the box', (_label, pins) => {
+    const spread = spreadPins(pins, 320)
+    expect(closest(spread)).toBeGreaterThanOrEqual(PIN_SPACING - 0.001)
+    for (const pin of spread) {
+      expect(pin.left).toBeGreaterThanOrEqual(PIN_SPACING / 2 - 0.001)
+      expect(pin.left).toBeLessThanOrEqual(320 - PIN_SPACING / 2 + 0.001)
+      expect(pin.top).toBeGreaterThanOrEqual(PIN_SPACING / 2 - 0.001)
+      expect(pin.top).toBeLessThanOrEqual(MAP_HEIGHT - PIN_SPACING / 2 + 0.001)
+    }
+  })
+
+  it('leaves pins that are apart where they are, and keeps the order of the day clockwise from the top', () => {
+    expect(spreadPins([at(40, 40), at(200, 150)], 320)).toEqual([at(40, 40), at(200, 150)])
+    const [first, second] = spreadPins([at(100, 100), at(100, 100)], 320)
+    expect(first.top).toBeLessThan(second.top)
   })
 })

@@ -70,11 +70,50 @@ export interface MapLayout {
   line: string
 }
 
+/** the least distance between two pin centres: each pin keeps a tap target of its own */
+export const PIN_SPACING = 44
+
+/**
+ * Pins of nearby addresses would lie on top of each other. Pins closer than `PIN_SPACING` (also through
+ * a chain of neighbours) form a group; a group is laid out on a small circle around its centre, in the
+ * order of the day from the top clockwise, so that every number can be read and tapped. The circles
+ * stay inside the box.
+ */
+export function spreadPins<T extends { left: number; top: number }>(pins: readonly T[], width: number, height = MAP_HEIGHT): T[] {
+  const group = pins.map((_, i) => i)
+  const find = (i: number): number => (group[i] === i ? i : (group[i] = find(group[i])))
+  for (let i = 0; i < pins.length; i += 1) {
+    for (let j = i + 1; j < pins.length; j += 1) {
+      if (Math.hypot(pins[i].left - pins[j].left, pins[i].top - pins[j].top) < PIN_SPACING) group[find(j)] = find(i)
+    }
+  }
+  const members = new Map<number, number[]>()
+  pins.forEach((_, i) => {
+    const root = find(i)
+    members.set(root, [...(members.get(root) ?? []), i])
+  })
+  const half = PIN_SPACING / 2
+  const clamp = (value: number, low: number, high: number): number => (low > high ? (low + high) / 2 : Math.min(high, Math.max(low, value)))
+  const placed = pins.map((pin) => ({ ...pin }))
+  for (const list of members.values()) {
+    if (list.length < 2) continue
+    const radius = half / Math.sin(Math.PI / list.length)
+    const centreX = clamp(list.reduce((sum, i) => sum + pins[i].left, 0) / list.length, radius + half, width - radius - half)
+    const centreY = clamp(list.reduce((sum, i) => sum + pins[i].top, 0) / list.length, radius + half, height - radius - half)
+    list.forEach((index, k) => {
+      const angle = -Math.PI / 2 + (2 * Math.PI * k) / list.length
+      placed[index].left = centreX + radius * Math.cos(angle)
+      placed[index].top = centreY + radius * Math.sin(angle)
+    })
+  }
+  return placed
+}
+
 function round(value: number): number {
   return Math.round(value * 100) / 100
 }
 
-/** Tiles, pins and line of a box `width` × 220 pixels centred on the stops. */
+/** Tiles, pins and line of a box `width` × 220 pixels centred on the stops; pins of nearby addresses spread out. */
 export function layoutMap(stops: readonly MapStop[], width: number): MapLayout {
   if (stops.length === 0) return { zoom: MAX_ZOOM, tiles: [], pins: [], line: '' }
   const zoom = chooseZoom(stops, width)
@@ -97,7 +136,10 @@ export function layoutMap(stops: readonly MapStop[], width: number): MapLayout {
       })
     }
   }
-  const pins = stops.map((stop, i) => ({ id: stop.id, n: stop.n, state: stop.state, left: points[i].x - left, top: points[i].y - top }))
+  const pins = spreadPins(
+    stops.map((stop, i) => ({ id: stop.id, n: stop.n, state: stop.state, left: points[i].x - left, top: points[i].y - top })),
+    width,
+  )
   const line = pins.map((p) => `${round(p.left)},${round(p.top)}`).join(' ')
   return { zoom, tiles, pins, line }
 }

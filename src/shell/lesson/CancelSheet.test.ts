@@ -71,6 +71,8 @@ describe('CancelSheet', () => {
   it('checks the consequences first, then saves with the expected charge', async () => {
     await openSheet()
     expect(dialog().textContent).toContain('Rijles annuleren')
+    // the sheet names the lesson it cancels
+    expect(dialog().textContent).toContain('Sanne de Vries · 09:30 – 10:30 · 4 mrt')
     expect(dialog().textContent).toContain('Volgens afspraak')
     expect(dialog().textContent).toContain('Afzeggen binnen 24 uur wordt doorberekend.')
     expect(submitButton().disabled).toBe(true)
@@ -82,7 +84,10 @@ describe('CancelSheet', () => {
     expect(apiRequest).toHaveBeenLastCalledWith('/schools/7/lessons/l1/cancellation-preview', 'POST', { reason: 'sick', note: '', outcome: 'cancelled' })
     expect(dialog().textContent).toContain('De les wordt doorberekend. De rijschoolafspraak bepaalt dit. Bevestig om op te slaan.')
     expect(dialog().textContent).toContain('Wel')
-    expect(submitButton().textContent).toContain('Opslaan')
+    // a charge is shown as a warning, the button says what it saves
+    expect(dialog().querySelector('.charge--on')).not.toBeNull()
+    expect(dialog().querySelector('[role="status"]')?.classList.contains('preview--charge')).toBe(true)
+    expect(submitButton().textContent?.trim()).toBe('Annulering opslaan')
     sendOrQueue.mockResolvedValueOnce({ ...record, status: 'cancelled' })
     submitButton().click()
     await flushPromises()

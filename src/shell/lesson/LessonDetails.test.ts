@@ -84,11 +84,12 @@ describe('LessonDetails', () => {
   })
 
   it.each([
-    [0, 'Wijzigingshistorie · 0 versies'],
+    [0, null],
     [1, 'Wijzigingshistorie · 1 versie'],
-  ])('counts %i earlier versions in the history block', (count, title) => {
+  ])('counts %i earlier versions in the history block (none: no block)', (count, title) => {
     const wrapper = mountWith(lesson({ ...assessed, assessment_history: assessed.assessment_history!.slice(0, count) }))
-    expect(wrapper.get('details summary').text()).toBe(title)
+    const summary = wrapper.find('details summary')
+    expect(summary.exists() ? summary.text() : null).toBe(title)
   })
 
   it('shows the registration of a lesson without assessment', () => {
