@@ -3,7 +3,7 @@ import type { DayRoute, LessonSummary, RouteLeg } from '../api/records'
 import {
   countdownText, durationText, focusLessonOf, greetingOf, isPast, legTextOf, legsByDestination, lessonGroupsOf, listHeadingOf,
   mapStopsOf, metaLineOf, nextStopOf, progressOf, routeMinutesOf, routeStopsOf, shortPickupOf, sortLessons,
-  statusColorOf, tightWarningOf, timeSpanOf,
+  statusColorOf, tightWarningOf, timeSpanOf, keepCodesTogether,
 } from './today'
 
 const ZONE = 'Europe/Amsterdam'
@@ -226,5 +226,19 @@ describe('lesson lines', () => {
     ['cancelled', '#123456', '#123456'],
   ])('status %s with colour %j is drawn %s', (status, color, expected) => {
     expect(statusColorOf(lesson('a', 0, 60, status, { status_color: color }))).toBe(expected)
+  })
+})
+
+describe('keepCodesTogether', () => {
+  const kept = (text: string) => keepCodesTogether(text).map((p) => (p.keep ? `[${p.text}]` : p.text)).join('')
+  it.each([
+    ['Rijles · Volkswagen Golf · HX-201-K', 'Rijles · Volkswagen Golf · [HX-201-K]'],
+    ['Toyota Yaris automaat · ZK-784-T · Berlijnplein 100, Utrecht', 'Toyota Yaris automaat · [ZK-784-T] · Berlijnplein 100, Utrecht'],
+    ['12-ABC-3', '[12-ABC-3]'],
+    ['Praktijkexamen · B-rijbewijs', 'Praktijkexamen · B-rijbewijs'],
+    ['', ''],
+  ])('%s', (text, expected) => {
+    expect(kept(text)).toBe(expected)
+    expect(keepCodesTogether(text).map((p) => p.text).join('')).toBe(text)
   })
 })

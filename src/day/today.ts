@@ -288,3 +288,28 @@ export function lessonGroupsOf(focus: LessonSummary | null, others: readonly Les
   if (earlier.length > 0) groups.push({ heading: 'Eerder vandaag', lessons: earlier })
   return groups
 }
+
+export interface TextPart {
+  text: string
+  /** held on one line: a registration plate or another code with hyphens and digits */
+  keep: boolean
+}
+
+const CODE_WITH_HYPHENS = /\S*\d\S*-\S+|\S+-\S*\d\S*/g
+
+/**
+ * A text cut into parts so that codes such as registration plates ("HX-201-K") never break at their
+ * hyphens, which a browser otherwise treats as a place to wrap.
+ */
+export function keepCodesTogether(text: string): TextPart[] {
+  const parts: TextPart[] = []
+  let from = 0
+  for (const match of text.matchAll(CODE_WITH_HYPHENS)) {
+    const at = match.index ?? 0
+    if (at > from) parts.push({ text: text.slice(from, at), keep: false })
+    parts.push({ text: match[0], keep: true })
+    from = at + match[0].length
+  }
+  if (from < text.length || parts.length === 0) parts.push({ text: text.slice(from), keep: false })
+  return parts
+}
