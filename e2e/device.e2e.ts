@@ -89,7 +89,8 @@ describe('settings and the app lock', () => {
     await page.getByText(/Pincode staat aan/).waitFor()
     await page.getByRole('button', { name: 'Terug' }).first().click()
     await page.getByRole('navigation', { name: 'Hoofdnavigatie' }).getByRole('button', { name: 'Vandaag' }).click()
-    await page.getByRole('button', { name: 'Open les' }).first().click()
+    // the cue card's "Open les", or the next-lesson card when the cue of that lesson is a short line above it
+    await page.getByRole('button', { name: 'Open les' }).or(page.locator('button.hero')).first().click()
     await page.getByRole('button', { name: 'Meer acties' }).waitFor()
     await page.getByRole('tab', { name: 'Route' }).click()
     await page.getByRole('button', { name: 'Afspraak annuleren' }).click()

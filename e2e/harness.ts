@@ -141,10 +141,12 @@ export interface TestPage {
   expectNetworkError(code: 'ERR_INTERNET_DISCONNECTED' | 'ERR_CONNECTION_RESET' | 'ERR_FAILED'): void
 }
 
-export async function openApp(browser: Browser, server: RunningServer, options: { width?: number; height?: number; baseURL?: string } = {}): Promise<TestPage> {
+/** `touch`: a phone's touch screen (taps, no hover) instead of a mouse. */
+export async function openApp(browser: Browser, server: RunningServer, options: { width?: number; height?: number; baseURL?: string; touch?: boolean } = {}): Promise<TestPage> {
   const context = await browser.newContext({
     baseURL: options.baseURL ?? server.url,
     viewport: { width: options.width ?? 412, height: options.height ?? 823 },
+    ...(options.touch ? { hasTouch: true, isMobile: true } : {}),
     timezoneId: BROWSER_TIMEZONE,
     locale: 'nl-NL',
     deviceScaleFactor: 1,

@@ -11,16 +11,16 @@ export interface AppSuite {
   /** A fresh context with the app loaded; closed and checked after the test. */
   open(options?: Parameters<typeof openApp>[2]): Promise<TestPage>
   /** `open`, with the route view stored first, then the demo instructor signed in on today. */
-  openSignedIn(options?: { routeView?: 'next' | 'timeline' | 'map'; width?: number }): Promise<TestPage>
+  openSignedIn(options?: { routeView?: 'next' | 'timeline' | 'map'; width?: number; height?: number; touch?: boolean }): Promise<TestPage>
 }
 
-export function appSuite(options: { fresh?: 'file' | 'test'; ready?: (server: RunningServer) => Promise<void> } = {}): AppSuite {
+export function appSuite(options: { fresh?: 'file' | 'test'; ready?: (server: RunningServer) => Promise<void>; env?: Record<string, string> } = {}): AppSuite {
   let server: RunningServer | undefined
   let browser: Browser | undefined
   let current: TestPage | null = null
 
   async function start(): Promise<void> {
-    ;[server, browser] = await Promise.all([startServer(), launchBrowser()])
+    ;[server, browser] = await Promise.all([startServer(options.env), launchBrowser()])
     await options.ready?.(server)
   }
   async function stop(): Promise<void> {
@@ -54,8 +54,8 @@ export function appSuite(options: { fresh?: 'file' | 'test'; ready?: (server: Ru
       current = await openApp(suite.browser, suite.server, openOptions)
       return current
     },
-    async openSignedIn({ routeView, width } = {}) {
-      const opened = await suite.open({ width })
+    async openSignedIn({ routeView, width, height, touch } = {}) {
+      const opened = await suite.open({ width, height, touch })
       if (routeView) {
         await opened.page.evaluate((value) => localStorage.setItem('kovalo-route-view', value), routeView)
         await opened.page.reload()

@@ -15,6 +15,8 @@ beforeEach(() => {
   localStorage.clear()
   root().removeProperty('--yellow')
   root().removeProperty('--mint')
+  root().removeProperty('--on-yellow')
+  root().removeProperty('--on-mint')
 })
 
 afterEach(() => {
@@ -34,6 +36,16 @@ describe('applyPalette', () => {
   ])('%s', (_name, record, yellow, mint) => {
     applyPalette(record)
     expect([root().getPropertyValue('--yellow'), root().getPropertyValue('--mint')]).toEqual([yellow, mint])
+  })
+
+  it.each([
+    ['a light accent and a dark tint', { accent: '#f1f09f', soft: '#102030' }, '#14181f', '#ffffff'],
+    ['a mid blue accent', { accent: '#3b82f6' }, '#14181f', ''],
+    ['a deep blue accent', { accent: '#1d4ed8' }, '#ffffff', ''],
+    ['an invalid colour', { accent: 'blue' }, '', ''],
+  ])('with %s the text on each colour is the one that reads on it', (_name, record, onYellow, onMint) => {
+    applyPalette(record)
+    expect([root().getPropertyValue('--on-yellow'), root().getPropertyValue('--on-mint')]).toEqual([onYellow, onMint])
   })
 })
 

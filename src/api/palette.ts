@@ -1,6 +1,7 @@
 // The school's two brand colours: the accent (--yellow) and the soft tint (--mint). Applied first from
 // the copy kept on the device and then from the server; best effort, silent on every failure.
 import { isNative, nativeHttpRequest } from '../platform/native'
+import { textColourOn } from '../ui/contrast'
 import { connectionSettings } from './settings'
 
 export const STORAGE_KEY_PALETTE = 'kovalo-palette'
@@ -19,8 +20,15 @@ function isColour(value: unknown): value is string {
 export function applyPalette(record: unknown): void {
   if (!isObject(record) || typeof document === 'undefined') return
   const root = document.documentElement.style
-  if (isColour(record.accent)) root.setProperty('--yellow', record.accent)
-  if (isColour(record.soft)) root.setProperty('--mint', record.soft)
+  // with each colour goes the text colour that reads on it
+  if (isColour(record.accent)) {
+    root.setProperty('--yellow', record.accent)
+    root.setProperty('--on-yellow', textColourOn(record.accent))
+  }
+  if (isColour(record.soft)) {
+    root.setProperty('--mint', record.soft)
+    root.setProperty('--on-mint', textColourOn(record.soft))
+  }
 }
 
 async function fetchPalette(origin: string): Promise<unknown> {
