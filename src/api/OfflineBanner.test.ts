@@ -147,3 +147,30 @@ describe('OfflineBanner', () => {
     expect(wrapper.text()).toContain('<b>vet</b>')
   })
 })
+
+describe('the compact line', () => {
+  const visible = (element: Element | undefined) => element instanceof HTMLElement && element.style.display !== 'none'
+  const details = (wrapper: ReturnType<typeof mountBanner>) =>
+    wrapper.findAll('p').find((p) => p.text().startsWith('Je ziet de laatst opgehaalde planning'))?.element.parentElement ?? undefined
+
+  it('offline: the title on one line, its meaning behind "Details"', async () => {
+    patchSyncState({ offline: true, savedAt: new Date(2026, 2, 12, 9, 5).getTime() })
+    const wrapper = mountBanner()
+    expect(visible(details(wrapper))).toBe(false)
+    const toggle = button(wrapper, 'Details')[0]
+    expect(toggle.attributes('aria-expanded')).toBe('false')
+    await toggle.trigger('click')
+    expect(toggle.attributes('aria-expanded')).toBe('true')
+    expect(toggle.attributes('aria-controls')).toBe(details(wrapper)?.id)
+    expect(visible(details(wrapper))).toBe(true)
+  })
+
+  it('with queued input "Bekijken" opens the meaning and the list together', async () => {
+    patchSyncState({ offline: true, pending: [entry('a', '4')] })
+    const wrapper = mountBanner()
+    expect(button(wrapper, 'Details')).toHaveLength(0)
+    await button(wrapper, 'Bekijken')[0].trigger('click')
+    expect(visible(details(wrapper))).toBe(true)
+    expect(wrapper.text()).toContain('Leerling a · donderdag 12 maart')
+  })
+})

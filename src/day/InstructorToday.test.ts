@@ -246,3 +246,45 @@ describe('the timeline and map views', () => {
     expect(wrapper.find('.hero').exists()).toBe(true)
   })
 })
+
+describe('opening a lesson', () => {
+  it('shows a spinner on the tapped row until the root is no longer busy', async () => {
+    const lessons = [lesson('Bram', -20), lesson('Cor', 120), lesson('Dirk', 200)]
+    const wrapper = show({ lessons, routeView: 'next' })
+    const row = () => wrapper.findAll('.row').find((r) => r.text().includes('Dirk'))!
+    await row().trigger('click')
+    expect(wrapper.emitted('openLesson')?.[0]).toEqual([lessons[2]])
+    await wrapper.setProps({ busy: true })
+    expect(row().attributes('aria-busy')).toBe('true')
+    expect(wrapper.findAll('[aria-busy="true"]')).toHaveLength(1)
+    await wrapper.setProps({ busy: false })
+    expect(wrapper.find('[aria-busy="true"]').exists()).toBe(false)
+  })
+
+  it('opens a stop from its pin on the day map', async () => {
+    const lessons = [lesson('Bram', 30), lesson('Cor', 120)]
+    const route: DayRoute = { legs: [], points: { Bram: { lat: 52.09, lng: 5.12 }, Cor: { lat: 52.1, lng: 5.13 } } }
+    const wrapper = show({ lessons, route, routeView: 'map' })
+    await wrapper.findAll('.route-map__pin')[1].trigger('click')
+    expect(wrapper.emitted('openLesson')?.[0]).toEqual([lessons[1]])
+  })
+})
+
+describe('the cue slot', () => {
+  function withCue(props: Record<string, unknown>) {
+    const wrapper = mount(InstructorToday, {
+      props: { timezone: ZONE, ...props },
+      slots: { cue: '<template #cue="{ shownLesson }"><p class="cue-probe">{{ String(shownLesson) }}</p></template>' },
+    })
+    wrappers.push(wrapper)
+    return wrapper.get('.cue-probe').text()
+  }
+
+  it.each([
+    ['the next view', { routeView: 'next' }, 'Bram'],
+    ['the timeline', { routeView: 'timeline' }, 'null'],
+    ['loading', { routeView: 'next', loading: true }, 'null'],
+  ])('in %s it is told which lesson the screen shows: %s', (_label, props, shown) => {
+    expect(withCue({ lessons: [lesson('Bram', 10)], ...props })).toBe(shown)
+  })
+})

@@ -203,3 +203,59 @@ describe('the focus when the card changes', () => {
     expect(document.activeElement).toBe(wrapper.get('.rest').element)
   })
 })
+
+describe('the cue of the lesson the screen already shows', () => {
+  function showBeside(lessons: LessonSummary[], shownLesson: string | null, enabled = true) {
+    const wrapper = mount(LessonCue, { props: { lessons, timezone: ZONE, enabled, shownLesson } })
+    wrappers.push(wrapper)
+    return wrapper
+  }
+
+  it('is a short line without the details that the next-lesson card shows', () => {
+    const wrapper = showBeside([lesson('Anna', 10)], 'Anna')
+    const card = wrapper.get('[role="status"]')
+    expect(card.text()).toContain('Seintje')
+    expect(card.text()).toContain('Over 10 minuten')
+    for (const repeated of ['Anna Bakker', 'Laan 1, Ede', 'Navigeren', 'Bellen', 'Open les']) expect(card.text()).not.toContain(repeated)
+    expect(card.find('button[aria-label="Seintje sluiten"]').exists()).toBe(true)
+  })
+
+  it('is the full card for another lesson', () => {
+    const wrapper = showBeside([lesson('Anna', 10)], 'Bram')
+    expect(wrapper.get('[role="status"]').text()).toContain('Anna Bakker')
+  })
+
+  it('still offers notifications while they are off', () => {
+    const wrapper = showBeside([lesson('Anna', 10)], 'Anna', false)
+    expect(wrapper.text()).toContain('Ook een melding als de app dicht is')
+  })
+})
+
+describe('a closed cue', () => {
+  it('stays closed when the card comes back, until its lesson ends', async () => {
+    const lessons = [lesson('Anna', 10), lesson('Bram', 30)]
+    const first = show(lessons, true)
+    await first.get('button[aria-label="Seintje sluiten"]').trigger('click')
+    expect(first.get('[role="status"]').text()).toContain('Bram Bakker')
+    first.unmount()
+    wrappers.pop()
+    expect(show(lessons, true).get('[role="status"]').text()).toContain('Bram Bakker')
+  })
+
+  it('is cued again when its lesson moves to another time', async () => {
+    const first = show([lesson('Anna', 10)], true)
+    await first.get('button[aria-label="Seintje sluiten"]').trigger('click')
+    expect(first.find('[role="status"]').exists()).toBe(false)
+    expect(show([lesson('Anna', 20)], true).get('[role="status"]').text()).toContain('Anna Bakker')
+  })
+
+  it('is forgotten once its lesson has ended', async () => {
+    const first = show([lesson('Anna', 10)], true)
+    await first.get('button[aria-label="Seintje sluiten"]').trigger('click')
+    vi.setSystemTime(NOW + 71 * 60_000)
+    const later = show([lesson('Bram', 80)], true)
+    await later.get('button[aria-label="Seintje sluiten"]').trigger('click')
+    const kept = JSON.parse(localStorage.getItem('kovalo-dismissed-cues') ?? '[]') as { key: string }[]
+    expect(kept.map((entry) => entry.key)).toEqual([`Bram@${at(80)}`])
+  })
+})

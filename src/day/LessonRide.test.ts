@@ -428,3 +428,51 @@ describe('quick message', () => {
     expect(show({ phone: '06 12' }).text()).not.toContain('Even laten weten')
   })
 })
+
+describe('main actions in thumb reach', () => {
+  const bar = (w: VueWrapper) => w.find('[role="group"][aria-label="Les afronden"]')
+
+  it.each([
+    [{ canFinish: true, canCancel: true }, ['Niet verschenen', 'Les afronden']],
+    [{ canFinish: true, canCancel: false }, ['Les afronden']],
+    [{ canFinish: false, canCancel: true }, null],
+  ])('with %j the bar holds %j', (props, names) => {
+    const w = show(props)
+    expect(bar(w).exists() ? bar(w).findAll('button').map((b) => b.text()) : null).toEqual(names)
+  })
+
+  it('raises finish and noShow', async () => {
+    const w = show({ canFinish: true, canCancel: true })
+    const [noShow, finish] = bar(w).findAll('button')
+    await finish.trigger('click')
+    await noShow.trigger('click')
+    expect(w.emitted('finish')).toHaveLength(1)
+    expect(w.emitted('noShow')).toHaveLength(1)
+  })
+})
+
+describe('the tab to open on', () => {
+  it.each([
+    [{ startTab: 'details' }, 'Details'],
+    [{ startTab: 'details', hasSheet: true }, 'Details'],
+    [{ startTab: 'sheet', hasSheet: false }, 'Route'],
+    [{ startTab: null, hasSheet: true }, 'Lesblad'],
+  ])('%j opens on %s', (props, tab) => {
+    expect(selected(show(props))).toBe(tab)
+  })
+})
+
+describe('the map without a connection', () => {
+  it('shows the address and keeps the directions instead of a frame that cannot load', async () => {
+    const w = show({ mapEmbed: '/demo/map/export/embed.html?bbox=1,2,3,4', mapStatus: 'ready' })
+    expect(w.find('iframe').exists()).toBe(true)
+    window.dispatchEvent(new Event('offline'))
+    await flushPromises()
+    expect(w.find('iframe').exists()).toBe(false)
+    expect(w.find('.ride__map-line').text()).toContain('Dorpsstraat 1, Utrecht')
+    expect(button(w, 'Route openen').attributes('disabled')).toBeUndefined()
+    window.dispatchEvent(new Event('online'))
+    await flushPromises()
+    expect(w.find('iframe').exists()).toBe(true)
+  })
+})

@@ -206,6 +206,8 @@ describe('submitFinish for a driven lesson', () => {
     expect(host.successLine.value).toBe(SAVED_MESSAGE)
     expect(lessonView.openedLesson.value?.status).toBe('completed')
     expect(host.busy.value).toBe(false)
+    // back on the lesson screen, the details tab shows what was saved
+    expect(lessonView.rideProps.value?.startTab).toBe('details')
   })
 
   it('leaves the observation members out when observations are switched off', async () => {
@@ -244,6 +246,8 @@ describe('submitFinish for a driven lesson', () => {
     expect(currentView.value).toBe('detail')
     expect(host.successLine.value).toBe(QUEUED_MESSAGE)
     expect(lessonView.openedLesson.value).toBe(before)
+    // nothing was saved yet: the lesson screen opens as it always does
+    expect(lessonView.rideProps.value?.startTab).toBeNull()
   })
 
   it.each([
@@ -301,6 +305,32 @@ describe('submitFinish for a driven lesson', () => {
 })
 
 describe('no-show and cancellation', () => {
+  it('a no-show from the lesson screen asks for the charge at once and saves only when confirmed', async () => {
+    const { finish, host, currentView } = await setUp(lesson())
+    apiRequest.mockResolvedValueOnce({ message: 'De les wordt doorberekend.', charge: true })
+    await finish.startNoShow()
+    expect(currentView.value).toBe('finish')
+    expect([finish.outcome.value, finish.cancelReason.value]).toEqual(['no_show', 'no_show'])
+    expect(apiRequest).toHaveBeenCalledWith('/schools/7/lessons/l1/cancellation-preview', 'POST', { reason: 'no_show', note: '', outcome: 'no_show' })
+    expect(finish.chargePreview.value).toEqual({ message: 'De les wordt doorberekend.', charge: true })
+    expect(sendOrQueue).not.toHaveBeenCalled()
+    expect(host.busy.value).toBe(false)
+    sendOrQueue.mockResolvedValueOnce(lesson({ status: 'no_show' }))
+    await finish.submitFinish()
+    expect(sentBody()).toMatchObject({ outcome: 'no_show', reason: 'no_show', expected_charge: true })
+  })
+
+  it.each([
+    ['without the right to cancel', lesson({ can_cancel: false }), false],
+    ['while busy', lesson(), true],
+  ])('a no-show %s asks nothing', async (_what, record, busy) => {
+    const { finish, host } = await setUp(record)
+    host.busy.value = busy
+    await finish.startNoShow()
+    expect(apiRequest).not.toHaveBeenCalled()
+    expect(finish.chargePreview.value).toBeNull()
+  })
+
   it('previews first, then saves with the expected charge', async () => {
     const { finish, host } = await setUp(lesson())
     finish.enterFinish(false)
