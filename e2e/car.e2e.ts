@@ -148,14 +148,17 @@ describe('finishing from the car at 320 × 640', () => {
     expect(await page.getByRole('link', { name: 'Navigeren' }).count()).toBe(1)
     expect(await wordsCut(page)).toEqual([])
 
-    // closing the cue lasts: it stays closed when today is shown again
+    // closing the cue lasts: it stays closed when today is shown again (a cue of the lesson after it
+    // may take its place when that one starts within the cue's lead time)
+    const closedCue = page.locator('.cue--short')
     await cue.getByRole('button', { name: 'Seintje sluiten' }).tap()
-    await expect.poll(() => cue.count()).toBe(0)
+    await expect.poll(() => closedCue.count()).toBe(0)
     await page.getByRole('navigation', { name: 'Hoofdnavigatie' }).getByRole('button', { name: 'Agenda' }).tap()
     await page.getByRole('navigation', { name: 'Hoofdnavigatie' }).getByRole('button', { name: 'Vandaag' }).tap()
     await hero.waitFor()
     await page.getByRole('progressbar', { name: 'Verwerkte lessen' }).waitFor()
-    expect(await cue.count()).toBe(0)
+    expect(await closedCue.count()).toBe(0)
+    expect(await page.getByRole('status', { name: 'Seintje' }).filter({ hasText: 'Je les is bezig' }).count()).toBe(0)
 
     // "Later" heads only what is still to come; this morning's lessons stand under their own heading
     const lists = page.locator('.lessons__list')
