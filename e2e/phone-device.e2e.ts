@@ -36,7 +36,8 @@ async function typePin(page: Page, pin: string): Promise<void> {
 
 /** The first lesson of the day opened through the next-lesson card. */
 async function openFirstLesson(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Open les' }).first().click()
+  // the cue card's "Open les", or the next-lesson card itself when the cue of that lesson is a short line above it
+  await page.getByRole('button', { name: 'Open les' }).or(page.locator('button.hero')).first().click()
   await page.getByRole('button', { name: 'Meer acties' }).waitFor()
 }
 
