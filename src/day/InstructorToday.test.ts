@@ -265,6 +265,8 @@ describe('opening a lesson', () => {
     const lessons = [lesson('Bram', 30), lesson('Cor', 120)]
     const route: DayRoute = { legs: [], points: { Bram: { lat: 52.09, lng: 5.12 }, Cor: { lat: 52.1, lng: 5.13 } } }
     const wrapper = show({ lessons, route, routeView: 'map' })
+    // the map's code arrives when the map is first shown
+    await vi.waitFor(() => expect(wrapper.findAll('.route-map__pin')).toHaveLength(2))
     await wrapper.findAll('.route-map__pin')[1].trigger('click')
     expect(wrapper.emitted('openLesson')?.[0]).toEqual([lessons[1]])
   })
