@@ -368,6 +368,19 @@ describe('rideProps', () => {
       hasSheet: false,
     })
   })
+
+  it('opens on the usual first tab, unless a save asked for the details; opening a lesson again forgets that', async () => {
+    const { host, currentView } = makeHost()
+    apiRequest.mockResolvedValue(lesson())
+    const view = useLessonView(host)
+    await view.openLesson({ id: 'l1' })
+    expect(view.rideProps.value?.startTab).toBeNull()
+    view.rideTab.value = 'details'
+    expect(view.rideProps.value?.startTab).toBe('details')
+    currentView.value = 'today'
+    await view.openLesson({ id: 'l1' })
+    expect(view.rideProps.value?.startTab).toBeNull()
+  })
 })
 
 describe('a queued write of the opened lesson goes out', () => {
