@@ -42,7 +42,7 @@ afterAll(async () => {
 
 /** Everything a write could change, as one text. */
 async function stored(): Promise<string> {
-  const tables = ['lessons', 'assessments', 'skill_grades', 'lesson_plans', 'lesson_reports', 'exam_results', 'enrolments', 'notes', 'idempotency_keys', 'memberships', 'users', 'students', 'student_name_prefixes'] as const
+  const tables = ['lessons', 'assessments', 'skill_grades', 'lesson_plans', 'lesson_reports', 'exam_results', 'enrolments', 'notes', 'idempotency_keys', 'memberships', 'users', 'students', 'student_name_prefixes', 'booking_windows', 'lesson_bookings', 'outbox'] as const
   const parts: unknown[] = []
   for (const table of tables) parts.push(await server.db.selectFrom(table).selectAll().execute())
   return JSON.stringify(parts)
@@ -76,6 +76,15 @@ function finish(extra: Record<string, unknown> = {}): Record<string, unknown> {
 const stop = (extra: Record<string, unknown> = {}) => ({ version: record.version, outcome: 'no_show', reason: 'no_show', note: '', expected_charge: true, request_id: requestId(), ...extra })
 const exam = (extra: Record<string, unknown> = {}) => ({ passed: true, previous: null, reason: 'Uitslag ontvangen.', close_course: false, ...extra })
 const preview = (extra: Record<string, unknown> = {}) => ({ outcome: 'cancelled', reason: 'illness', note: '', ...extra })
+
+/** A proposed appointment of the first student far beyond the demo's planned weeks. */
+const appointment = (extra: Record<string, unknown> = {}) => ({
+  student_id: `${MAIN}-leerling-1`, course_id: `${MAIN}-auto-b`, vehicle_id: `${MAIN}-golf`, appointment_type: 'lesson', duration: 60,
+  starts_at: '2026-05-04T10:00', pickup_type: 'student', pickup_address: '', notes: '', notice: false, notice_recipient: null,
+  notice_channel: null, reminder_minutes: null, ...extra,
+})
+const planSave = (extra: Record<string, unknown> = {}) => appointment({ accept_warnings: false, schedule_override_reason: '', request_id: requestId(), ...extra })
+const block = (extra: Record<string, unknown> = {}) => ({ date: '2026-06-01', start: '09:00', end: '12:00', durations: [60], repeat: false, until: null, copies: 1, ...extra })
 
 type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE'
 interface Probe {
@@ -342,6 +351,71 @@ const probes: [string, Probe][] = [
   ['intake: a note of 501 characters', { method: 'POST', url: `${SCHOOL}/students`, body: intake({ goal: long(501) }), status: 422 }],
   ['intake: form data', { method: 'POST', url: `${SCHOOL}/students`, body: 'name=x', headers: { 'content-type': 'application/x-www-form-urlencoded' }, status: 415 }],
   ['intake: a body of more than a megabyte', { method: 'POST', url: `${SCHOOL}/students`, body: () => JSON.stringify(intake({ goal: long(1024 * 1024) })), status: 413 }],
+  // Planning
+  ['options: two students', { method: 'GET', url: `${SCHOOL}/planning/options?student_id=a&student_id=b`, status: 422 }],
+  ['options: an unknown key', { method: 'GET', url: `${SCHOOL}/planning/options?page=2`, status: 422 }],
+  ['options: a student of another school', { method: 'GET', url: `${SCHOOL}/planning/options?student_id=${OTHER}-leerling-1`, status: 404 }],
+  ['options: a student id of 65 characters', { method: 'GET', url: `${SCHOOL}/planning/options?student_id=${long(65)}`, status: 422 }],
+  ['options: an empty student id', { method: 'GET', url: `${SCHOOL}/planning/options?student_id=`, status: 422 }],
+  ['options: a colleague\'s lesson one may not plan', { method: 'GET', url: () => `${SCHOOL}/planning/options?lesson_id=${lesson.otherSchool}`, status: 404 }],
+  ['options: an instructor one may not plan for', { method: 'GET', url: () => `${SCHOOL}/planning/options?instructor_id=${colleagueId + 1000}`, status: 422 }],
+  ['options: a lesson that does not exist', { method: 'GET', url: `${SCHOOL}/planning/options?lesson_id=bestaat-niet`, status: 404 }],
+  ['students: a search of 101 characters', { method: 'GET', url: `${SCHOOL}/planning/students?search=${long(101)}`, status: 422 }],
+  ['students: two searches', { method: 'GET', url: `${SCHOOL}/planning/students?search=a&search=b`, status: 422 }],
+  ['students: a search with a NUL', { method: 'GET', url: `${SCHOOL}/planning/students?search=a%00`, status: 422 }],
+  ['check: no body', { method: 'POST', url: `${SCHOOL}/planning/preview`, body: '', status: 422 }],
+  ['check: a list', { method: 'POST', url: `${SCHOOL}/planning/preview`, body: '[]', status: 422 }],
+  ['check: no student', { method: 'POST', url: `${SCHOOL}/planning/preview`, body: () => appointment({ student_id: undefined }), status: 422 }],
+  ['check: a student of another school', { method: 'POST', url: `${SCHOOL}/planning/preview`, body: () => appointment({ student_id: `${OTHER}-leerling-1` }), status: 422 }],
+  ['check: a duration of 29', { method: 'POST', url: `${SCHOOL}/planning/preview`, body: () => appointment({ duration: 29 }), status: 422 }],
+  ['check: a duration of a day', { method: 'POST', url: `${SCHOOL}/planning/preview`, body: () => appointment({ duration: 1440 }), status: 422 }],
+  ['check: a duration as text', { method: 'POST', url: `${SCHOOL}/planning/preview`, body: () => appointment({ duration: '60' }), status: 422 }],
+  ['check: a start with seconds', { method: 'POST', url: `${SCHOOL}/planning/preview`, body: () => appointment({ starts_at: '2026-05-04T10:00:00' }), status: 422 }],
+  ['check: a start with a zone', { method: 'POST', url: `${SCHOOL}/planning/preview`, body: () => appointment({ starts_at: '2026-05-04T10:00Z' }), status: 422 }],
+  ['check: 30 February', { method: 'POST', url: `${SCHOOL}/planning/preview`, body: () => appointment({ starts_at: '2026-02-30T10:00' }), status: 422 }],
+  ['check: 24:00', { method: 'POST', url: `${SCHOOL}/planning/preview`, body: () => appointment({ starts_at: '2026-05-04T24:00' }), status: 422 }],
+  ['check: an unknown pickup type', { method: 'POST', url: `${SCHOOL}/planning/preview`, body: () => appointment({ pickup_type: 'thuis' }), status: 422 }],
+  ['check: an address of 251 characters', { method: 'POST', url: `${SCHOOL}/planning/preview`, body: () => appointment({ pickup_address: long(251) }), status: 422 }],
+  ['check: a note of 501 characters', { method: 'POST', url: `${SCHOOL}/planning/preview`, body: () => appointment({ notes: long(501) }), status: 422 }],
+  ['check: a note with a NUL', { method: 'POST', url: `${SCHOOL}/planning/preview`, body: () => appointment({ notes: 'snelweg\u0000' }), status: 422 }],
+  ['check: a reminder of 0 minutes', { method: 'POST', url: `${SCHOOL}/planning/preview`, body: () => appointment({ reminder_minutes: 0 }), status: 422 }],
+  ['check: an instructor one may not plan for', { method: 'POST', url: `${SCHOOL}/planning/preview`, body: () => appointment({ instructor_id: String(colleagueId + 1000) }), status: 422 }],
+  ['check: an SQL-like instructor', { method: 'POST', url: `${SCHOOL}/planning/preview`, body: () => appointment({ instructor_id: "1' OR '1'='1" }), status: 422 }],
+  ['slots: no cursor', { method: 'POST', url: `${SCHOOL}/planning/slots`, body: () => appointment(), status: 422 }],
+  ['slots: a negative cursor', { method: 'POST', url: `${SCHOOL}/planning/slots`, body: () => appointment({ cursor: -1 }), status: 422 }],
+  ['slots: a cursor as text', { method: 'POST', url: `${SCHOOL}/planning/slots`, body: () => appointment({ cursor: '0' }), status: 422 }],
+  ['slots: a cursor beyond the day', { method: 'POST', url: `${SCHOOL}/planning/slots`, body: () => appointment({ cursor: 1441 }), status: 422 }],
+  ['save: no request id', { method: 'POST', url: `${SCHOOL}/planning/save`, body: () => planSave({ request_id: undefined }), status: 422 }],
+  ['save: a blank request id', { method: 'POST', url: `${SCHOOL}/planning/save`, body: () => planSave({ request_id: '  ' }), status: 422 }],
+  ['save: the tick as text', { method: 'POST', url: `${SCHOOL}/planning/save`, body: () => planSave({ accept_warnings: 'true' }), status: 422 }],
+  ['save: a reason of 201 characters', { method: 'POST', url: `${SCHOOL}/planning/save`, body: () => planSave({ schedule_override_reason: long(201) }), status: 422 }],
+  ['save: a confirmation to someone else', { method: 'POST', url: `${SCHOOL}/planning/save`, body: () => planSave({ notice: true, notice_recipient: `${MAIN}-leerling-2`, notice_channel: 'email' }), status: 422 }],
+  ['save: a confirmation by an unknown channel', { method: 'POST', url: `${SCHOOL}/planning/save`, body: () => planSave({ notice: true, notice_recipient: `${MAIN}-leerling-1`, notice_channel: 'duif' }), status: 422 }],
+  ['save: a change without version', { method: 'POST', url: `${SCHOOL}/planning/save`, body: () => planSave({ lesson_id: lesson.tomorrow }), status: 422 }],
+  ['save: a change of a stale version', { method: 'POST', url: `${SCHOOL}/planning/save`, body: () => planSave({ lesson_id: lesson.tomorrow, version: 99 }), status: 409 }],
+  ['save: a change of a colleague\'s lesson one may not plan', { method: 'POST', url: `${SCHOOL}/planning/save`, body: () => planSave({ lesson_id: lesson.otherSchool, version: 1 }), status: 404 }],
+  ['save: a version as text', { method: 'POST', url: `${SCHOOL}/planning/save`, body: () => planSave({ lesson_id: lesson.tomorrow, version: '1' }), status: 422 }],
+
+  // Bookable blocks
+  ['blocks: no until', { method: 'GET', url: `${SCHOOL}/windows?date=2026-06-01`, status: 422 }],
+  ['blocks: until before the date', { method: 'GET', url: `${SCHOOL}/windows?date=2026-06-01&until=2026-05-01`, status: 422 }],
+  ['blocks: a year at once', { method: 'GET', url: `${SCHOOL}/windows?date=2026-06-01&until=2027-06-01`, status: 422 }],
+  ['blocks: 31 April', { method: 'GET', url: `${SCHOOL}/windows?date=2026-04-31&until=2026-05-07`, status: 422 }],
+  ['open: the end before the start', { method: 'POST', url: `${SCHOOL}/windows`, body: () => block({ start: '12:00', end: '09:00' }), status: 422 }],
+  ['open: in the past', { method: 'POST', url: `${SCHOOL}/windows`, body: () => block({ date: '2026-03-09' }), status: 422 }],
+  ['open: 25:00', { method: 'POST', url: `${SCHOOL}/windows`, body: () => block({ end: '25:00' }), status: 422 }],
+  ['open: a time without a colon', { method: 'POST', url: `${SCHOOL}/windows`, body: () => block({ start: '0900' }), status: 422 }],
+  ['open: no lesson length', { method: 'POST', url: `${SCHOOL}/windows`, body: () => block({ durations: [] }), status: 422 }],
+  ['open: a lesson length of 0', { method: 'POST', url: `${SCHOOL}/windows`, body: () => block({ durations: [0] }), status: 422 }],
+  ['open: two copies', { method: 'POST', url: `${SCHOOL}/windows`, body: () => block({ copies: 2 }), status: 422 }],
+  ['open: repeating for a year', { method: 'POST', url: `${SCHOOL}/windows`, body: () => block({ repeat: true, until: '2027-06-01' }), status: 422 }],
+  ['open: repeating until before the date', { method: 'POST', url: `${SCHOOL}/windows`, body: () => block({ repeat: true, until: '2026-05-01' }), status: 422 }],
+  ['open: a course of another school', { method: 'POST', url: `${SCHOOL}/windows`, body: () => block({ course_ids: [`${OTHER}-auto-b`] }), status: 422 }],
+  ['open: a car of another school', { method: 'POST', url: `${SCHOOL}/windows`, body: () => block({ vehicle_id: `${OTHER}-corsa` }), status: 422 }],
+  ['open: an unknown confirmation', { method: 'POST', url: `${SCHOOL}/windows`, body: () => block({ confirmation_mode: 'duif' }), status: 422 }],
+  ['open: the repeat as text', { method: 'POST', url: `${SCHOOL}/windows`, body: () => block({ repeat: 'ja' }), status: 422 }],
+  ['close: a block that does not exist', { method: 'DELETE', url: `${SCHOOL}/windows/bestaat-niet`, status: 404 }],
+  ['close: an SQL-like id', { method: 'DELETE', url: `${SCHOOL}/windows/${encodeURIComponent("1' OR '1'='1")}`, status: 404 }],
 
   // The demo's stand-ins for outside services
   ['geocoder: two queries', { method: 'GET', url: '/demo/geocoder/search?format=jsonv2&q=a&q=b', status: 422 }],

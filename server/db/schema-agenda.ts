@@ -1,5 +1,6 @@
 // Tables of the agenda: whose agenda an instructor may view, each instructor's working hours of the
 // day grid, and the bookable blocks that students book themselves.
+import type { Generated } from 'kysely'
 
 export interface AgendaGrantsTable {
   school_id: string
@@ -31,6 +32,15 @@ export interface BookingWindowsTable {
   /** JSON list of lesson lengths in minutes */
   durations: string
   created_at: string
+  /** the occurrences of one weekly block share it; null for a one-off block */
+  series_id: string | null
+  /** 1: one occurrence of a weekly block */
+  repeat: Generated<number>
+  /** JSON list of the course ids the block is for; empty: every suitable course */
+  course_ids: Generated<string>
+  vehicle_id: string | null
+  /** how a booking is confirmed: school or automatic; null for blocks made elsewhere */
+  confirmation_mode: string | null
 }
 
 export interface AgendaTables {

@@ -1,8 +1,9 @@
-// The whole database as Kysely sees it: the core tables, the school tables and the agenda tables.
+// The whole database as Kysely sees it: the core tables, the school tables, the agenda tables and the planning tables.
 import type { AgendaTables } from './schema-agenda.ts'
 import type { CoreTables } from './schema-core.ts'
+import type { PlanningTables } from './schema-planning.ts'
 import type { SchoolTables } from './schema-school.ts'
 
-export interface Database extends CoreTables, SchoolTables, AgendaTables {}
+export interface Database extends CoreTables, SchoolTables, AgendaTables, PlanningTables {}
 
 export type * from './schema-core.ts'

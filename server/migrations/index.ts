@@ -5,12 +5,14 @@ import * as core from './001-core.ts'
 import * as school from './002-school.ts'
 import * as agenda from './003-agenda.ts'
 import * as students from './004-students.ts'
+import * as planning from './005-planning.ts'
 
 export const migrations: Record<string, Migration> = {
   '001-core': core,
   '002-school': school,
   '003-agenda': agenda,
   '004-students': students,
+  '005-planning': planning,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }
