@@ -10,6 +10,8 @@ export interface PlanContext {
   lessonId?: string
   courseId?: string
   date?: string
+  time?: string
+  duration?: number
   instructorId?: string
   [key: string]: unknown
 }
