@@ -140,7 +140,7 @@ async function touch(cdp: CDPSession, type: 'touchStart' | 'touchMove' | 'touchE
 }
 
 async function planContext(page: Page): Promise<Record<string, unknown>> {
-  const dialog = page.getByRole('dialog', { name: 'Afspraak plannen' })
+  const dialog = page.getByRole('dialog', { name: 'Afspraak', exact: true })
   await dialog.waitFor()
   return JSON.parse((await dialog.locator('[data-plan-context]').getAttribute('data-plan-context')) ?? '{}') as Record<string, unknown>
 }
@@ -250,7 +250,7 @@ describe('the agenda', () => {
     await page.locator('.agenda__selection').waitFor()
     await touch(cdp, 'touchEnd', still.x, still.y)
     await page.waitForTimeout(300)
-    expect(await page.getByRole('dialog', { name: 'Afspraak plannen' }).count()).toBe(0)
+    expect(await page.getByRole('dialog', { name: 'Afspraak', exact: true }).count()).toBe(0)
     expect(await page.locator('.agenda__selection').count()).toBe(0)
 
     const from = await yOfMinute(page, slot.minute)
