@@ -1,0 +1,328 @@
+// The lesson planner against the real server: planning by press-and-drag on the agenda with a student
+// found by typing, a conflict, a warning with its tick and the reason outside the working hours, a free
+// slot, a save whose answer is lost, a change refused because the lesson changed meanwhile, a bookable
+// block from the planner, and the discard dialog with the back-button order. Every test ends with a
+// look at what the server stored. The demo instructor has no lessons on Sundays: the tests plan there.
+import { AxeBuilder } from '@axe-core/playwright'
+import type { CDPSession, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { apiAs, dayIn, signIn, type TestPage } from './harness.ts'
+import { appSuite } from './suite.ts'
+
+interface DayLesson { id: string; start: string; name: string; status: string }
+
+let zone = 'Europe/Amsterdam'
+let schoolId = ''
+let today = ''
+let api: Awaited<ReturnType<typeof apiAs>>
+
+const suite = appSuite({
+  async ready(server) {
+    api = await apiAs(server)
+    const session = (await api('/session')).body as { schools: { id: string; timezone: string }[] }
+    schoolId = session.schools[0].id
+    zone = session.schools[0].timezone
+    today = dayIn(zone)
+  },
+})
+
+const addDays = (day: string, n: number) => new Date(Date.parse(`${day}T12:00:00Z`) + n * 86_400_000).toISOString().slice(0, 10)
+/** The n-th coming Sunday (1: the first after today). */
+function sunday(n: number): string {
+  let day = addDays(today, 1)
+  while (new Date(`${day}T12:00:00Z`).getUTCDay() !== 0) day = addDays(day, 1)
+  return addDays(day, 7 * (n - 1))
+}
+const clockOf = (instant: string) => new Intl.DateTimeFormat('en-GB', { timeZone: zone, hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }).format(new Date(instant))
+
+async function lessonsOn(day: string): Promise<DayLesson[]> {
+  return ((await api(`/schools/${schoolId}/day?date=${day}`)).body as { lessons: DayLesson[] }).lessons
+}
+
+/** Stores a lesson of the first demo student straight through the server. */
+async function planThroughServer(day: string, time: string, extra: Record<string, unknown> = {}): Promise<string> {
+  const answer = await api(`/schools/${schoolId}/planning/save`, {
+    method: 'POST',
+    body: JSON.stringify({
+      student_id: `${schoolId}-leerling-2`, course_id: `${schoolId}-auto-b`, vehicle_id: `${schoolId}-peugeot`, appointment_type: 'lesson',
+      duration: 60, starts_at: `${day}T${time}`, pickup_type: 'student', pickup_address: '', notes: '', notice: false, notice_recipient: null,
+      notice_channel: null, reminder_minutes: null, accept_warnings: true, schedule_override_reason: '', request_id: crypto.randomUUID(), ...extra,
+    }),
+  })
+  const body = answer.body as { ok: boolean; lesson_id: string }
+  expect(body.ok).toBe(true)
+  return body.lesson_id
+}
+
+async function expectNoViolations(page: Page, what: string): Promise<void> {
+  const result = await new AxeBuilder({ page }).analyze()
+  const lines = result.violations.map((v) => `${v.id} (${v.impact}): ${v.help}\n  ${v.nodes.map((n) => n.target.join(' ')).slice(0, 5).join('\n  ')}`)
+  expect(lines, what).toEqual([])
+}
+
+/** Every visible control of the top dialog is at least 44 × 44 CSS px. */
+async function expectBigTargets(page: Page, what: string): Promise<void> {
+  const small = await page.evaluate(() => {
+    const dialogs = Array.from(document.querySelectorAll('[role="dialog"]')).filter((d) => !d.closest('[inert]'))
+    const root = dialogs.at(-1) ?? document
+    return Array.from(root.querySelectorAll<HTMLElement>('button, a[href], input:not([type="hidden"]), select, [role="button"]'))
+      .filter((el) => el.offsetParent !== null && !el.closest('[inert]'))
+      .map((el) => ({ el, box: el.getBoundingClientRect() }))
+      .filter(({ box }) => box.width > 0 && (box.width < 44 || box.height < 44))
+      .map(({ el, box }) => `${el.getAttribute('aria-label') ?? el.textContent?.trim()} ${Math.round(box.width)}×${Math.round(box.height)}`)
+  })
+  expect(small, what).toEqual([])
+}
+
+async function openAgenda(): Promise<TestPage & { cdp: CDPSession }> {
+  const opened = await suite.open()
+  const cdp = await opened.context.newCDPSession(opened.page)
+  await signIn(opened.page)
+  await opened.page.getByText('Dit is je overzicht voor vandaag.').waitFor()
+  await opened.page.getByRole('navigation', { name: 'Hoofdnavigatie' }).getByRole('button', { name: 'Agenda' }).click()
+  await opened.page.getByRole('grid', { name: 'Maandkalender' }).waitFor()
+  await expect.poll(() => opened.page.getByText('Agenda ophalen…').count()).toBe(0)
+  return { ...opened, cdp }
+}
+
+async function goToDay(page: Page, day: string): Promise<void> {
+  const grid = page.getByRole('grid', { name: 'Maandkalender' })
+  if (day.slice(0, 7) !== today.slice(0, 7)) await page.getByRole('button', { name: 'Volgende maand' }).click()
+  await grid.locator(`[data-day="${day}"]`).first().click()
+  await expect.poll(() => grid.locator(`[data-day="${day}"]`).first().getAttribute('aria-pressed')).toBe('true')
+  await expect.poll(() => page.getByText('Agenda ophalen…').count()).toBe(0)
+}
+
+async function touch(cdp: CDPSession, type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number): Promise<void> {
+  await cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y, id: 1 }] })
+}
+
+/** Press-and-drag on the day's hour grid from `minute` for `minutes`; the planner opens. */
+async function dragToPlan(page: Page, cdp: CDPSession, day: string, minute: number, minutes = 60) {
+  await goToDay(page, day)
+  await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 })
+  const area = page.locator('.agenda__hours')
+  const gridStart = Number((await page.locator('.agenda__hour-label').first().innerText()).slice(0, 2)) * 60
+  await area.evaluate((el, top) => {
+    el.scrollIntoView({ block: 'center' })
+    el.scrollTop = top
+  }, ((minute - gridStart) * 64) / 60 - 60)
+  const box = (await page.locator('[data-agenda-column]').boundingBox())!
+  const x = box.x + box.width / 2
+  const y = box.y + ((minute - gridStart) * 64) / 60
+  const distance = (minutes * 64) / 60
+  await touch(cdp, 'touchStart', x, y)
+  await page.waitForTimeout(650)
+  for (let step = 1; step <= 8; step++) await touch(cdp, 'touchMove', x, y + (step * distance) / 8)
+  await touch(cdp, 'touchEnd', x, y + distance)
+  await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: false })
+  const planner = page.getByRole('dialog', { name: 'Afspraak', exact: true })
+  await planner.waitFor()
+  await expect.poll(() => planner.getByText('Gegevens ophalen…').count()).toBe(0)
+  return planner
+}
+
+async function chooseStudent(page: Page, part: string, name: string): Promise<void> {
+  await page.getByRole('button', { name: /^Leerling: / }).click()
+  const search = page.getByRole('dialog', { name: 'Leerling zoeken' })
+  await search.getByRole('searchbox').fill(part)
+  await search.getByRole('button', { name: new RegExp(name) }).click()
+  await page.getByRole('button', { name: `Leerling: ${name}` }).waitFor()
+}
+
+const chip = (page: Page) => page.locator('.planner__chip')
+
+describe('the lesson planner', () => {
+  it('plans by press-and-drag with a student found by typing; the agenda and the day show the lesson', async () => {
+    const { page, cdp } = await openAgenda()
+    const day = sunday(1)
+    const planner = await dragToPlan(page, cdp, day, 10 * 60)
+    await expect.poll(() => planner.locator('.planner__row').first().innerText()).toContain('10:00')
+    await expect.poll(() => planner.locator('.planner__summary').innerText()).toContain('11:00')
+    await expect.poll(() => chip(page).innerText()).toBe('Onvolledig')
+    await expectNoViolations(page, 'the planner, new appointment')
+    await expectBigTargets(page, 'the planner, new appointment')
+    await chooseStudent(page, 'willem', 'Iris Willemsen')
+    await expect.poll(() => chip(page).innerText()).toBe('Controleren…')
+    await expect.poll(() => chip(page).innerText()).toBe('Geen conflict')
+    await planner.getByRole('button', { name: 'Opslaan' }).click()
+    await page.getByText('Je les staat in de agenda.').waitFor()
+    expect(await page.getByRole('dialog', { name: 'Afspraak', exact: true }).count()).toBe(0)
+    const stored = (await lessonsOn(day)).filter((l) => l.name === 'Iris Willemsen')
+    expect(stored.map((l) => clockOf(l.start))).toEqual(['10:00'])
+    await page.locator(`[data-lesson-id="${stored[0].id}"]`).waitFor()
+  })
+
+  it('shows a conflict with the server\'s message and does not save it', async () => {
+    const day = sunday(1)
+    await planThroughServer(day, '13:00')
+    const { page, cdp } = await openAgenda()
+    const planner = await dragToPlan(page, cdp, day, 12 * 60 + 30)
+    await chooseStudent(page, 'Daan', 'Daan Bakker')
+    await expect.poll(() => chip(page).innerText()).toBe('Conflict')
+    const blocked = planner.getByRole('alert').filter({ hasText: 'Dit moment kan niet' })
+    await expect.poll(() => blocked.innerText()).toContain('Daan Bakker heeft op dit moment al een les.')
+    await expectNoViolations(page, 'the planner with its conflict')
+    const before = await lessonsOn(day)
+    await planner.getByRole('button', { name: 'Opslaan' }).click()
+    await page.waitForTimeout(300)
+    expect(await planner.isVisible()).toBe(true)
+    expect(await lessonsOn(day)).toEqual(before)
+  })
+
+  it('asks the tick for a warning and a reason of three characters outside the working hours', async () => {
+    const { page, cdp } = await openAgenda()
+    const day = sunday(1)
+    const planner = await dragToPlan(page, cdp, day, 20 * 60)
+    await chooseStudent(page, 'Lotte', 'Lotte Jansen')
+    await planner.getByRole('button', { name: /^Lengte: / }).click()
+    await page.getByRole('dialog', { name: 'Lengte' }).getByRole('button', { name: '1:30 uur' }).click()
+    await expect.poll(() => chip(page).innerText()).toBe('Let op')
+    const warned = planner.locator('.planner__alert--warning')
+    await expect.poll(() => warned.innerText()).toContain('Dit valt buiten de werktijden (08:00–21:00).')
+    await expectNoViolations(page, 'the planner with its warning')
+    const reason = planner.getByLabel('Waarom buiten de werktijden?')
+    await planner.getByLabel('Ik heb dit gecontroleerd en wil zo inplannen.').check()
+    await reason.fill('ab')
+    await planner.getByRole('button', { name: 'Opslaan' }).click()
+    await page.waitForTimeout(300)
+    expect((await lessonsOn(day)).filter((l) => l.name === 'Lotte Jansen')).toEqual([])
+    await reason.fill('Examen')
+    await planner.getByRole('button', { name: 'Opslaan' }).click()
+    await page.getByText('Je les staat in de agenda.').waitFor()
+    expect((await lessonsOn(day)).filter((l) => l.name === 'Lotte Jansen').map((l) => clockOf(l.start))).toEqual(['20:00'])
+  })
+
+  it('plans at a free time the server offers', async () => {
+    const { page } = await openAgenda()
+    const day = sunday(2)
+    await goToDay(page, day)
+    await page.getByRole('button', { name: 'Nieuwe afspraak' }).click()
+    const planner = page.getByRole('dialog', { name: 'Afspraak', exact: true })
+    await expect.poll(() => planner.getByText('Gegevens ophalen…').count()).toBe(0)
+    await chooseStudent(page, 'emma', 'Emma Smit')
+    await planner.getByRole('button', { name: 'Zoek beschikbare tijden' }).click()
+    await planner.getByText('Kies een tijd. De afspraak wordt daarna opnieuw gecontroleerd.').waitFor()
+    await planner.getByRole('button', { name: '08:00 – 09:00' }).click()
+    await expect.poll(() => chip(page).innerText()).toBe('Geen conflict')
+    await planner.getByRole('button', { name: 'Opslaan' }).click()
+    await page.getByText('Je les staat in de agenda.').waitFor()
+    expect((await lessonsOn(day)).filter((l) => l.name === 'Emma Smit').map((l) => clockOf(l.start))).toEqual(['08:00'])
+  })
+
+  it('stores a save whose answer was lost once when it is pressed again', async () => {
+    const { page, cdp, expectNetworkError } = await openAgenda()
+    const day = sunday(2)
+    const planner = await dragToPlan(page, cdp, day, 14 * 60)
+    await chooseStudent(page, 'Milan', 'Milan Visser')
+    await planner.getByRole('button', { name: /^Voertuig: / }).waitFor()
+    await expect.poll(() => chip(page).innerText()).toBe('Geen conflict')
+    expectNetworkError('ERR_FAILED')
+    await page.route('**/planning/save', async (route) => {
+      await route.fetch()
+      await route.abort('failed')
+    })
+    await planner.getByRole('button', { name: 'Opslaan' }).click()
+    await planner.getByRole('alert').first().waitFor()
+    await page.unroute('**/planning/save')
+    await planner.getByRole('button', { name: 'Opslaan' }).click()
+    await page.getByText('Je les staat in de agenda.').waitFor()
+    expect((await lessonsOn(day)).filter((l) => l.name === 'Milan Visser').map((l) => clockOf(l.start))).toEqual(['14:00'])
+  })
+
+  it('refuses a change of a lesson changed meanwhile and saves after "Afspraak opnieuw laden"', async () => {
+    const day = sunday(2)
+    const id = await planThroughServer(day, '17:00')
+    const { page, expectStatus } = await openAgenda()
+    await goToDay(page, day)
+    await page.locator(`[data-lesson-id="${id}"]`).click()
+    await page.locator('.ride__title').waitFor()
+    await page.getByRole('button', { name: 'Afspraak wijzigen' }).first().click()
+    const planner = page.getByRole('dialog', { name: 'Afspraak', exact: true })
+    await planner.getByRole('heading', { name: 'Afspraak wijzigen' }).waitFor()
+    await expect.poll(() => chip(page).innerText()).toBe('Geen conflict')
+    const options = (await api(`/schools/${schoolId}/planning/options?lesson_id=${id}`)).body as { defaults: { version: number } }
+    await planThroughServer(day, '17:00', { lesson_id: id, version: options.defaults.version, notes: 'Elders gewijzigd' })
+    expectStatus(409)
+    await planner.getByRole('button', { name: 'Opslaan' }).click()
+    await planner.getByText('Deze afspraak is intussen gewijzigd. Laad de afspraak opnieuw.').waitFor()
+    await planner.getByRole('button', { name: 'Afspraak opnieuw laden' }).click()
+    await expect.poll(() => chip(page).innerText()).toBe('Geen conflict')
+    await planner.getByRole('button', { name: 'Opslaan' }).click()
+    await page.getByText('Afspraak gewijzigd.').waitFor()
+    const after = (await api(`/schools/${schoolId}/planning/options?lesson_id=${id}`)).body as { defaults: { version: number; notes: string } }
+    expect(after.defaults).toMatchObject({ version: options.defaults.version + 2, notes: 'Elders gewijzigd' })
+  })
+
+  it('opens a bookable block from the planner, shown as a band, and closes it on the windows screen', async () => {
+    const { page, cdp } = await openAgenda()
+    const day = sunday(1)
+    const planner = await dragToPlan(page, cdp, day, 16 * 60, 120)
+    await planner.getByRole('switch', { name: 'Reserveerblok' }).click()
+    await planner.getByRole('heading', { name: 'Reserveerblok' }).first().waitFor()
+    await expect.poll(() => chip(page).innerText()).toBe('Zelf boeken')
+    await expectNoViolations(page, 'the planner, bookable block')
+    await expectBigTargets(page, 'the planner, bookable block')
+    await planner.getByRole('button', { name: 'Opslaan' }).click()
+    await page.getByText('Reserveerblok geopend.').waitFor()
+    await expect.poll(() => page.locator('[data-agenda-block]').filter({ hasText: '16:00 – 18:00' }).count()).toBe(1)
+    const listed = (await api(`/schools/${schoolId}/windows?date=${day}&until=${day}`)).body as { windows: { id: string; start: string }[] }
+    expect(listed.windows.map((w) => w.start)).toEqual(['16:00'])
+
+    await page.getByRole('navigation', { name: 'Hoofdnavigatie' }).getByRole('button', { name: 'Meer' }).click()
+    await page.getByRole('button', { name: /Reserveerblokken/ }).click()
+    await page.getByText('Zet tijd open zodat leerlingen zelf kunnen reserveren.').waitFor()
+    await expectNoViolations(page, 'the booking windows')
+    const card = page.locator('.windows__block').filter({ hasText: '16:00–18:00' })
+    await card.getByRole('button', { name: 'Sluiten' }).click()
+    await page.getByText('Blok gesloten.').waitFor()
+    expect(((await api(`/schools/${schoolId}/windows?date=${day}&until=${day}`)).body as { windows: unknown[] }).windows).toEqual([])
+  })
+
+  it('opens a block on the windows screen that the agenda shows', async () => {
+    const { page } = await openAgenda()
+    await page.getByRole('navigation', { name: 'Hoofdnavigatie' }).getByRole('button', { name: 'Meer' }).click()
+    await page.getByRole('button', { name: /Reserveerblokken/ }).click()
+    await page.getByRole('button', { name: 'Volgende dag' }).click()
+    await page.getByLabel('Van').fill('06:00')
+    await page.getByLabel('Tot').fill('07:30')
+    await page.getByRole('button', { name: 'Blok openzetten' }).click()
+    await page.getByText('Reserveerblok geopend.').waitFor()
+    const day = addDays(today, 1)
+    const card = page.locator('.windows__block').filter({ hasText: '06:00–07:30' })
+    await expect.poll(() => card.innerText()).toContain('60 min')
+    const listed = (await api(`/schools/${schoolId}/windows?date=${day}&until=${day}`)).body as { windows: { start: string; end: string }[] }
+    expect(listed.windows.filter((w) => w.start === '06:00')).toEqual([expect.objectContaining({ end: '07:30' })])
+    await card.getByRole('button', { name: 'Sluiten' }).click()
+    await page.getByText('Blok gesloten.').waitFor()
+  })
+
+  it('closes the time sheet, then asks before closing; the discard dialog keeps or drops the form', async () => {
+    const { page } = await openAgenda()
+    await page.getByRole('button', { name: 'Nieuwe afspraak' }).click()
+    const planner = page.getByRole('dialog', { name: 'Afspraak', exact: true })
+    await expect.poll(() => planner.getByText('Gegevens ophalen…').count()).toBe(0)
+    const back = () => page.evaluate(() => !window.dispatchEvent(new Event('mobile-back', { cancelable: true })))
+    await planner.getByRole('button', { name: /^Tijd/ }).click()
+    await page.getByRole('button', { name: 'Tijd bevestigen' }).waitFor()
+    await expectNoViolations(page, 'the time sheet')
+    expect(await back()).toBe(true)
+    await expect.poll(() => page.getByRole('button', { name: 'Tijd bevestigen' }).count()).toBe(0)
+    expect(await planner.isVisible()).toBe(true)
+    expect(await back()).toBe(true)
+    const dialog = page.getByRole('dialog', { name: 'Planner sluiten' })
+    await dialog.waitFor()
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent?.trim())).toBe('Verder met plannen')
+    await expectNoViolations(page, 'the discard dialog')
+    await page.keyboard.press('Tab')
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent?.trim())).toBe('Sluiten zonder opslaan')
+    await page.keyboard.press('Tab')
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent?.trim())).toBe('Verder met plannen')
+    await page.keyboard.press('Escape')
+    await expect.poll(() => dialog.count()).toBe(0)
+    await planner.getByRole('button', { name: 'Sluiten', exact: true }).click()
+    await dialog.getByRole('button', { name: 'Sluiten zonder opslaan' }).click()
+    await expect.poll(() => planner.count()).toBe(0)
+    await page.getByRole('grid', { name: 'Maandkalender' }).waitFor()
+  })
+})
