@@ -142,7 +142,7 @@ async function touch(cdp: CDPSession, type: 'touchStart' | 'touchMove' | 'touchE
 async function planContext(page: Page): Promise<Record<string, unknown>> {
   const dialog = page.getByRole('dialog', { name: 'Afspraak', exact: true })
   await dialog.waitFor()
-  return JSON.parse((await dialog.locator('[data-plan-context]').getAttribute('data-plan-context')) ?? '{}') as Record<string, unknown>
+  return JSON.parse((await dialog.getAttribute('data-plan-context')) ?? '{}') as Record<string, unknown>
 }
 
 describe('the agenda', () => {
