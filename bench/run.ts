@@ -5,6 +5,7 @@ import { benchBundleSize } from './bundle-size.ts'
 import { benchLighthouse } from './lighthouse.ts'
 import { benchOfflineStore } from './offline-store.ts'
 import { benchPinCheck } from './pin-check.ts'
+import { benchPlanning } from './planning.ts'
 import { benchQueueFaults } from './queue-faults.ts'
 import { benchServer } from './server.ts'
 import { benchSignIn } from './signin.ts'
@@ -20,6 +21,7 @@ const benches: Record<string, () => void | Promise<void>> = {
   server: benchServer,
   signin: benchSignIn,
   students: benchStudents,
+  planning: benchPlanning,
 }
 
 const wanted = process.argv.slice(2)

@@ -400,6 +400,7 @@ const probes: [string, Probe][] = [
   ['blocks: no until', { method: 'GET', url: `${SCHOOL}/windows?date=2026-06-01`, status: 422 }],
   ['blocks: until before the date', { method: 'GET', url: `${SCHOOL}/windows?date=2026-06-01&until=2026-05-01`, status: 422 }],
   ['blocks: a year at once', { method: 'GET', url: `${SCHOOL}/windows?date=2026-06-01&until=2027-06-01`, status: 422 }],
+  ['blocks: an unknown key', { method: 'GET', url: `${SCHOOL}/windows?date=2026-06-01&until=2026-06-07&instructor_id=1`, status: 422 }],
   ['blocks: 31 April', { method: 'GET', url: `${SCHOOL}/windows?date=2026-04-31&until=2026-05-07`, status: 422 }],
   ['open: the end before the start', { method: 'POST', url: `${SCHOOL}/windows`, body: () => block({ start: '12:00', end: '09:00' }), status: 422 }],
   ['open: in the past', { method: 'POST', url: `${SCHOOL}/windows`, body: () => block({ date: '2026-03-09' }), status: 422 }],

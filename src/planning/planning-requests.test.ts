@@ -105,7 +105,7 @@ describe('the form', () => {
     ['no type', { type: 'x' }, 'Kies opleiding en soort afspraak.'],
     ['no car for a lesson', { vehicle: '' }, 'Kies een voertuig.'],
     ['no time', { time: '' }, 'Kies een begintijd.'],
-    ['another address without one', { pickupType: 'custom', pickupAddress: '  ' }, 'Vul een ophaaladres in.'],
+    ['another address without one', { pickupType: 'custom' as const, pickupAddress: '  ' }, 'Vul een ophaaladres in.'],
     ['a confirmation without channel', { notice: true, channel: '' }, 'Kies ontvanger en kanaal voor de bevestiging.'],
     ['a block without time', { block: true, time: '' }, 'Kies een begintijd.'],
     ['a block of 20 minutes', { block: true, duration: 20, blockLength: 20 }, 'Het blok moet minstens 30 minuten lang zijn.'],

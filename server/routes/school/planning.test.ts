@@ -144,7 +144,7 @@ describe('POST /planning/preview', () => {
     ['a time the clock skips (spring forward)', { starts_at: '2026-03-29T02:30' }, ['clock'], []],
     ['the autumn hour that comes twice', { starts_at: '2026-10-25T02:30' }, [], ['working_hours']],
     ['after the autumn change', { starts_at: '2026-10-25T10:00' }, [], []],
-  ])('%s', async (_name, extra, blocks, warnings) => {
+  ] as [string, Record<string, unknown>, string[], string[]][])('%s', async (_name, extra, blocks, warnings) => {
     const answer = await preview(extra)
     expect(codes(answer.blocks)).toEqual(blocks)
     expect(codes(answer.warnings)).toEqual(warnings)

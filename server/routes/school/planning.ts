@@ -24,7 +24,7 @@ export function viewerOf(request: FastifyRequest): PlanViewer {
 }
 
 /** Query schemas drop unknown keys unseen: the routes refuse them themselves. */
-function onlyKeys(query: object, known: string[]): void {
+export function onlyKeys(query: object, known: string[]): void {
   const unknown = Object.keys(query).filter((key) => !known.includes(key))
   if (unknown.length > 0) throw invalid(Object.fromEntries(unknown.map((key) => [key.slice(0, 40), ['Deze zoekterm wordt niet herkend.']])))
 }

@@ -4,12 +4,13 @@ import { answers, SchoolParams } from '../../../src/wire/common.ts'
 import { WindowBody, WindowClosed, WindowList, WindowOpened, WindowParams, WindowsQuery } from '../../../src/wire/planning.ts'
 import { runIdempotent } from '../../idempotency.ts'
 import { closeWindow, listWindows, openWindow } from '../../school/planning-windows.ts'
-import { viewerOf } from './planning.ts'
+import { onlyKeys, viewerOf } from './planning.ts'
 
 const windowRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/windows', {
     schema: { params: SchoolParams, querystring: WindowsQuery, response: answers(WindowList) },
   }, async (request) => {
+    onlyKeys(request.query, ['date', 'until'])
     return { windows: await listWindows(app.db, viewerOf(request), request.query.date, request.query.until) }
   })
 
