@@ -90,10 +90,11 @@ describe('GET /planning/students', () => {
     expect(body.has_more).toBe(false)
   })
 
-  it('an empty search lists the first students by name', async () => {
+  it('an empty search lists twenty students and says more match', async () => {
     const { body } = await caller.get(`/${MAIN}/planning/students?search=`)
-    expect(body.students.length).toBe(17)
-    expect(body.students[0].name).toBe('Anna Dekker')
+    const names = body.students.map((s: Loose) => s.name)
+    expect(names).toHaveLength(20)
+    expect(body.has_more).toBe(true)
   })
 })
 
