@@ -46,9 +46,10 @@ function fingerprint(key: IdempotencyKey): string {
  * Returns the outcome, with `replayed` true when it is the stored first outcome.
  *
  * On SQLite the one connection runs these transactions one after the other, so a second request
- * with the same id waits and then replays. On PostgreSQL, with parallel transactions, the second
- * one meets the primary key of (user_id, request_id) at its insert, is rolled back whole and runs
- * once more, now replaying the first outcome: the write is recorded once either way.
+ * with the same id waits and then replays. On PostgreSQL, with parallel transactions, the key is
+ * inserted before the work runs: the second request waits at its own insert of the same primary key
+ * of (user_id, request_id) until the first ends, is rolled back whole and runs once more, now
+ * replaying the first outcome. The work runs once and is recorded once either way.
  */
 export async function runIdempotent<T>(
   db: Db,
@@ -71,18 +72,25 @@ export async function runIdempotent<T>(
       if (found.body_hash !== hash) throw new HttpError(422, REQUEST_ID_REUSED, { code: 'request_id_reused' })
       return { status: found.status, body: JSON.parse(found.response) as T, replayed: true }
     }
+    // The key is taken before the work runs: on PostgreSQL a parallel request with the same id waits
+    // at this insert until ours ends, then meets the primary key and replays; the work runs once.
+    await trx
+      .insertInto('idempotency_keys')
+      .values({ user_id: key.userId, request_id: key.requestId, body_hash: hash, status: 0, response: 'null', created_at: now.toISOString() })
+      .execute()
     const outcome = await work(trx)
     if (outcome.status >= 200 && outcome.status < 300) {
       await trx
-        .insertInto('idempotency_keys')
-        .values({
-          user_id: key.userId,
-          request_id: key.requestId,
-          body_hash: hash,
-          status: outcome.status,
-          response: JSON.stringify(outcome.body ?? null),
-          created_at: now.toISOString(),
-        })
+        .updateTable('idempotency_keys')
+        .set({ status: outcome.status, response: JSON.stringify(outcome.body ?? null) })
+        .where('user_id', '=', key.userId)
+        .where('request_id', '=', key.requestId)
+        .execute()
+    } else {
+      await trx
+        .deleteFrom('idempotency_keys')
+        .where('user_id', '=', key.userId)
+        .where('request_id', '=', key.requestId)
         .execute()
     }
     return { ...outcome, replayed: false }
