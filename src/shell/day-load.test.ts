@@ -191,6 +191,33 @@ describe('loading the day', () => {
   })
 })
 
+describe('settling the running loads before the session ends', () => {
+  it('waits for the lesson request on its way and asks for no further lesson', async () => {
+    const setup = setUp()
+    const gate = deferred<LessonSummary>()
+    api.apiRequest.mockImplementation((path: string) => {
+      if (path.includes('/day?')) return Promise.resolve(day(lesson('a'), lesson('b')))
+      if (path.endsWith('/a')) return gate.promise
+      return Promise.resolve(lesson('x'))
+    })
+    await setup.loadDay()
+    runIdle()
+    let settled = false
+    const settling = setup.settleRunningLoads().then(() => { settled = true })
+    await flush()
+    expect(settled).toBe(false)
+    gate.resolve(lesson('a'))
+    await settling
+    await flush()
+    expect(api.apiRequest.mock.calls.map((c) => c[0]).filter((p: string) => p.includes('/lessons/'))).toEqual(['/schools/12/lessons/a'])
+  })
+
+  it('answers at once when nothing is on its way', async () => {
+    const setup = setUp()
+    await expect(setup.settleRunningLoads()).resolves.toBeUndefined()
+  })
+})
+
 describe('refreshing the cues', () => {
   it('does nothing while cues are off', async () => {
     const { refreshCues } = setUp()

@@ -33,15 +33,19 @@ export function useDayLoad({ session: state, day }: DayLoadHost) {
     return todayInZone(state.schoolTimeZone.value)
   }
 
+  /** The lesson request of the prefetch that is on its way, if any. */
+  let prefetching: Promise<unknown> | null = null
+
   /** Fetches each lesson of the day once, one at a time, so it can be opened without a connection. */
   async function prefetch(lessons: LessonSummary[], seq: number, prefix: string): Promise<void> {
     for (const lesson of lessons) {
       if (seq !== plain.dayRequestSeq || SyncState.offline || state.schoolPrefix.value !== prefix) return
-      try {
-        await apiRequest(lessonPath(prefix, lesson.id))
-      } catch {
+      const request = apiRequest(lessonPath(prefix, lesson.id)).catch(() => {
         // best effort
-      }
+      })
+      prefetching = request
+      await request
+      if (prefetching === request) prefetching = null
     }
   }
 
@@ -118,5 +122,14 @@ export function useDayLoad({ session: state, day }: DayLoadHost) {
     day.dayLoading.value = false
   }
 
-  return { loadDay, refreshCues, switchCues, voidRunningLoads }
+  /**
+   * Voids the running loads and waits for the lesson request the prefetch has on its way, so that
+   * nothing of this session is still asking the server when its token is revoked.
+   */
+  async function settleRunningLoads(): Promise<void> {
+    voidRunningLoads()
+    await prefetching
+  }
+
+  return { loadDay, refreshCues, switchCues, voidRunningLoads, settleRunningLoads }
 }

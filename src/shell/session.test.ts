@@ -38,6 +38,7 @@ function setUp(openLesson: (reference: { id: string }) => Promise<void> = async 
     openLesson: openLessonSpy,
     applyLockRecord: () => {},
     voidRunningLoads: day.voidRunningLoads,
+    settleRunningLoads: day.settleRunningLoads,
     closeLesson,
   })
   return { state, day, session, openLesson: openLessonSpy, closeLesson }
@@ -95,6 +96,34 @@ describe('the end of a session', () => {
     expect(api.apiRequest.mock.calls.some(([path, method]) => path === '/session' && method === 'DELETE')).toBe(signsOut)
     expect(state.session.session.value === null).toBe(signsOut)
     expect(state.session.errorLine.value !== '').toBe(!signsOut)
+  })
+})
+
+describe('signing out while the lesson prefetch is on its way', () => {
+  it('revokes the session only after the prefetch request has come back', async () => {
+    const order: string[] = []
+    let release!: () => void
+    const inFlight = new Promise<void>((resolve) => { release = resolve })
+    api.apiRequest.mockImplementation(async (path: string, method = 'GET') => { order.push(`${method} ${path}`); return {} })
+    const settle = vi.fn(async () => { await inFlight; order.push('settled') })
+    const state = createShellState()
+    state.session.session.value = SESSION
+    const withPrefetch = useSession({
+      ...state,
+      openView: () => {},
+      loadDay: async () => {},
+      openLesson: async () => {},
+      applyLockRecord: () => {},
+      voidRunningLoads: () => {},
+      settleRunningLoads: settle,
+      closeLesson: () => {},
+    })
+    const signingOut = withPrefetch.signOut()
+    await flush()
+    expect(order).toEqual([])
+    release()
+    await signingOut
+    expect(order).toEqual(['settled', 'DELETE /session'])
   })
 })
 

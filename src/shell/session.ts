@@ -28,6 +28,8 @@ export interface SessionHost {
   applyLockRecord: (userId: number, lockNow: boolean) => void
   /** makes running day loads and cue refreshes drop their answers */
   voidRunningLoads: () => void
+  /** voids the running loads and waits until none of their requests is still on its way */
+  settleRunningLoads: () => Promise<void>
   /** clears the opened lesson */
   closeLesson: () => void
 }
@@ -192,6 +194,7 @@ export function useSession(host: SessionHost) {
     state.busy.value = true
     state.errorLine.value = ''
     try {
+      await host.settleRunningLoads()
       await apiRequest('/session', 'DELETE')
       await endSession(false)
       resetToSignIn()
@@ -212,6 +215,7 @@ export function useSession(host: SessionHost) {
     try {
       // Signing out wipes the queue: what can still be sent goes out first, while the token works.
       if (SyncState.pending.length > 0) await syncPending()
+      await host.settleRunningLoads()
       await apiRequest('/session', 'DELETE')
       await endSession(false)
       try {
