@@ -4,6 +4,7 @@ import type { NoticeRecipient, PlanningOptions, StudentSearch } from '../../src/
 import type { Db } from '../db/database.ts'
 import { notFound } from '../errors.ts'
 import { OPEN_STATUSES } from './rights.ts'
+import { directoryQuery } from './students.ts'
 import {
   activeCourseIds, clockOf, coursesWithChoices, findStudent, plannableInstructors, plannedInstructor, type CourseChoice, type PlanViewer,
 } from './planning.ts'
@@ -122,17 +123,14 @@ async function changedLesson(db: Db, viewer: PlanViewer, lessonId: string, instr
   return lesson
 }
 
-/** The school's students whose name holds every word of the search, by name; at most `STUDENT_PAGE`. */
+/**
+ * The instructor's own students (those the directory lists as active) whose name holds every word of
+ * the search, in filing order, through the directory's indexed name search; at most `STUDENT_PAGE`.
+ */
 export async function searchStudents(db: Db, viewer: PlanViewer, search: string): Promise<StudentSearch> {
-  const words = search.normalize('NFC').toLowerCase().split(/\s+/).filter((word) => word !== '')
-  // A school has hundreds of students, not millions: matching runs here, on their names only.
-  const rows = await db.selectFrom('students').select(['id', 'name', 'address']).where('school_id', '=', viewer.schoolId).orderBy('name').orderBy('id').execute()
-  const matches = rows.filter((row) => {
-    const name = row.name.normalize('NFC').toLowerCase()
-    return words.every((word) => name.includes(word))
-  })
+  const rows = await directoryQuery(db, viewer, 'active', search).limit(STUDENT_PAGE + 1).execute()
   return {
-    students: matches.slice(0, STUDENT_PAGE).map((row) => ({ id: row.id, name: row.name, ...(row.address ? { detail: row.address } : {}) })),
-    has_more: matches.length > STUDENT_PAGE,
+    students: rows.slice(0, STUDENT_PAGE).map((row) => ({ id: row.id, name: row.name })),
+    has_more: rows.length > STUDENT_PAGE,
   }
 }

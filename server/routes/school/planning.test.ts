@@ -84,6 +84,9 @@ describe('GET /planning/students', () => {
     ['part of a name, any case', 'WILLEM', ['Iris Willemsen']],
     ['two words in any order', 'de boer julia', ['Julia de Boer']],
     ['nothing found', 'xyz', []],
+    ['a colleague\'s student is not the instructor\'s', 'Brouwers', []],
+    ['a finished student is no longer planned', 'Amira', []],
+    ['one on the waiting list has no instructor yet', 'Isabel de Lange', []],
   ])('%s', async (_name, search, names) => {
     const { body } = await caller.get(`/${MAIN}/planning/students?search=${encodeURIComponent(search)}`)
     expect(body.students.map((s: Loose) => s.name)).toEqual(names)
