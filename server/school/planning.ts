@@ -360,6 +360,8 @@ export async function previewAppointment(db: Db, viewer: PlanViewer, request: Ap
 }
 
 export const SLOT_STEP = 15
+/** Blocks that do not depend on the moment. */
+const WHO_WHAT_CODES = new Set(['course', 'type', 'vehicle'])
 export const SLOT_PAGE = 8
 
 /**
@@ -367,8 +369,11 @@ export const SLOT_PAGE = 8
  * `cursor` (a minute of day; 0 is the start of the working hours) whose check has no blocks, a page of
  * `SLOT_PAGE`; `next_cursor` is where the next page starts, null after the last.
  */
-export async function freeSlots(db: Db, viewer: PlanViewer, request: AppointmentRequest, cursor: number) {
+export async function freeSlots(db: Db, viewer: PlanViewer, request: AppointmentRequest, cursor: number): Promise<{ slots: { starts_at: string; end: string; warning?: true }[]; next_cursor: number | null; hint?: string }> {
   const facts = await loadPlanningFacts(db, viewer, request)
+  // What blocks every moment alike (the course, the type, the car) is said once instead of finding nothing.
+  const always = judge(facts, facts.hours.start).blocks.find((issue) => WHO_WHAT_CODES.has(issue.code))
+  if (always) return { slots: [], next_cursor: null, hint: always.message }
   const first = Math.max(cursor, Math.ceil(facts.hours.start / SLOT_STEP) * SLOT_STEP)
   const slots: { starts_at: string; end: string; warning?: true }[] = []
   let minute = Math.ceil(first / SLOT_STEP) * SLOT_STEP

@@ -187,6 +187,11 @@ describe('POST /planning/slots', () => {
     expect(last).toEqual({ starts_at: '2026-05-11T20:00', end: '21:00' })
   })
 
+  it('says once what blocks every moment instead of finding nothing', async () => {
+    const { body } = await caller.send('POST', `/${MAIN}/planning/slots`, { ...appointment({ course_id: `${MAIN}-auto-b-automaat` }), cursor: 0 })
+    expect(body).toEqual({ slots: [], next_cursor: null, hint: 'Deze opleiding hoort niet bij deze leerling.' })
+  })
+
   it('marks slots that only warn', async () => {
     const { body } = await caller.send('POST', `/${MAIN}/planning/slots`, { ...appointment({ starts_at: '2026-05-18T08:00' }), cursor: 11 * 60 })
     expect(body.slots[0]).toEqual({ starts_at: '2026-05-18T11:00', end: '12:00', warning: true })
