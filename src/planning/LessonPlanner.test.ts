@@ -137,4 +137,35 @@ describe('the lesson planner', () => {
     const lesson = Array.from(document.querySelectorAll('button')).find((b) => b.textContent?.includes('Lesduur'))!
     expect(lesson.textContent).toContain('45 min')
   })
+
+  it('offers "Opnieuw proberen" after a failed options load and loads again', async () => {
+    wrapper = mount(LessonPlanner, { props: { prefix: '/schools/s', timezone: 'Europe/Amsterdam', instructor: 'Sanne de Vries', context: {} }, attachTo: document.body })
+    sent[0].reject(Object.assign(new Error(''), { status: 0 }))
+    await flushPromises()
+    expect(textOf()).toContain('Gegevens ophalen is niet gelukt.')
+    button('Opnieuw proberen').click()
+    await flushPromises()
+    expect(sent.filter((r) => r.path.includes('/planning/options'))).toHaveLength(2)
+  })
+
+  it('after a 409 refuses to save until the options are loaded again', async () => {
+    await show({ lessonId: 'l1' })
+    await checked()
+    button('Opslaan').click()
+    await flushPromises()
+    last('/planning/save').reject(Object.assign(new Error('Deze afspraak is intussen gewijzigd. Laad de afspraak opnieuw.'), { status: 409 }))
+    await flushPromises()
+    const saves = () => sent.filter((r) => r.path.includes('/planning/save')).length
+    button('Opslaan').click()
+    await flushPromises()
+    expect(saves()).toBe(1)
+    button('Afspraak opnieuw laden').click()
+    last('/planning/options').resolve(options({}, { version: 2 }))
+    await flushPromises()
+    await checked()
+    button('Opslaan').click()
+    await flushPromises()
+    expect(saves()).toBe(2)
+    expect(last('/planning/save').body).toMatchObject({ lesson_id: 'l1', version: 2 })
+  })
 })
