@@ -109,8 +109,9 @@ describe('the directory layer', () => {
   it('shows initials, keeps known rows while loading and clears the search in remote mode', async () => {
     const w = await show({ searchable: true, directory: true, remote: true, loading: true })
     await openIt(w)
-    expect(dialog()!.getAttribute('aria-labelledby')).toBeTruthy()
-    expect(dialog()!.textContent).toContain('Instructeur zoeken')
+    expect(dialog()!.getAttribute('aria-label')).toBe('Instructeur zoeken')
+    expect(document.querySelector('.directory__scrim')!.getAttribute('aria-label')).toBe('Instructeur sluiten')
+    expect(document.activeElement).toBe(search())
     expect(dialog()!.textContent).toContain('Sd')
     expect(dialog()!.textContent).not.toContain('Even zoeken…')
     await type('zz')
@@ -120,5 +121,21 @@ describe('the directory layer', () => {
     Array.from(dialog()!.querySelectorAll('button')).find((b) => b.textContent?.includes('Zoekopdracht wissen'))!.click()
     await nextTick()
     expect(w.emitted('search')).toEqual([[''], ['zz'], ['']])
+  })
+
+  it('closes from the scrim, from the back button and with Escape, each without choosing', async () => {
+    const w = await show({ searchable: true, directory: true })
+    for (const shut of [
+      () => (document.querySelector('.directory__scrim') as HTMLElement).click(),
+      () => window.dispatchEvent(new Event('mobile-back', { cancelable: true })),
+      () => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true })),
+    ]) {
+      await openIt(w)
+      expect(dialog()).not.toBeNull()
+      shut()
+      await nextTick()
+      expect(dialog()).toBeNull()
+    }
+    expect(w.emitted('update:modelValue')).toBeUndefined()
   })
 })

@@ -53,10 +53,19 @@ describe('the clock picker', () => {
     expect(w.emitted('update:open')).toEqual([[false]])
   })
 
-  it('leaves the host\'s time alone when closed without confirming', async () => {
+  it.each([
+    ['the back button in the header', () => button('Terug').click()],
+    ['the close button', () => button('Tijd sluiten').click()],
+    ['the backdrop', () => (document.querySelector('.clock-backdrop') as HTMLElement).click()],
+    ['Escape', () => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))],
+    ['the phone\'s back button', () => window.dispatchEvent(new Event('mobile-back', { cancelable: true }))],
+  ])('closes by %s and leaves the host\'s time alone', async (_, shut) => {
     const w = await show('09:25')
-    button('Terug').click()
+    expect(document.activeElement).toBe(document.querySelector('[role="dialog"]'))
+    button('+ 5 min').click()
+    shut()
     await nextTick()
+    expect(w.emitted('update:open')).toEqual([[false]])
     expect(w.emitted('update:modelValue')).toBeUndefined()
   })
 })

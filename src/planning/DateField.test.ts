@@ -14,6 +14,7 @@ afterEach(() => {
 
 async function openField(props: Record<string, unknown>): Promise<VueWrapper> {
   wrapper = mount(DateField, { props: { label: 'Lesdatum', today: '2026-12-23', modelValue: '', ...props }, attachTo: document.body })
+  ;(wrapper.get('button').element as HTMLElement).focus()
   await wrapper.get('button').trigger('click')
   await nextTick()
   await nextTick()
@@ -123,13 +124,28 @@ describe('the panel', () => {
     expect(cell('2026-12-23').getAttribute('aria-current')).toBe('date')
   })
 
-  it('closes on the back button without raising a value', async () => {
+  it.each([
+    ['the phone\'s back button', () => window.dispatchEvent(new Event('mobile-back', { cancelable: true }))],
+    ['Escape', () => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))],
+    ['the backdrop', () => (document.querySelector('.date-backdrop') as HTMLElement).click()],
+    ['"Annuleren"', () => buttonNamed('Annuleren')!.click()],
+  ])('closes by %s without raising a value and gives the focus back to the trigger', async (_, shut) => {
     const w = await openField({ modelValue: '2026-12-23' })
-    const event = new Event('mobile-back', { cancelable: true })
-    window.dispatchEvent(event)
+    cell('2026-12-30').click()
+    shut()
     await nextTick()
-    expect(event.defaultPrevented).toBe(true)
+    await nextTick()
+    expect(dialog()).toBeNull()
     expect(w.emitted('update:modelValue')).toBeUndefined()
+    expect(document.activeElement).toBe(w.get('button').element)
+  })
+
+  it('is a dialog named by its title and described by its hint', async () => {
+    await openField({ modelValue: '2026-12-23', hint: 'Kies welke dag je wilt bekijken' })
+    const panel = dialog()!
+    expect(document.getElementById(panel.getAttribute('aria-labelledby')!)!.textContent).toBe('Woensdag 23 december')
+    expect(document.getElementById(panel.getAttribute('aria-describedby')!)!.textContent).toBe('Kies welke dag je wilt bekijken')
+    expect(document.activeElement).toBe(cell('2026-12-23'))
   })
 
   it('lists the months by their Dutch names and years from min', async () => {
