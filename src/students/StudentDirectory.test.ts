@@ -185,3 +185,41 @@ describe('the search sheet', () => {
     expect(w.find('.empty').text()).toContain('Geen leerlingen gevonden')
   })
 })
+
+describe('the keyboard inset', () => {
+  it('raises the sheet above the on-screen keyboard while it is open, and stops listening when it closes', async () => {
+    const viewport = Object.assign(new EventTarget(), { height: 800, offsetTop: 0 })
+    const original = Object.getOwnPropertyDescriptor(window, 'visualViewport')
+    Object.defineProperty(window, 'visualViewport', { configurable: true, value: viewport })
+    Object.defineProperty(window, 'innerHeight', { configurable: true, value: 800 })
+    try {
+      const w = await show()
+      await button(w, 'Zoek een leerling').trigger('click')
+      const sheet = () => document.querySelector<HTMLElement>('.search')
+      expect(sheet()!.style.bottom).toBe('0px')
+      viewport.height = 480
+      viewport.dispatchEvent(new Event('resize'))
+      await flushPromises()
+      expect(sheet()!.style.bottom).toBe('320px')
+      viewport.offsetTop = 20
+      viewport.dispatchEvent(new Event('scroll'))
+      await flushPromises()
+      expect(sheet()!.style.bottom).toBe('300px')
+      const removed = vi.spyOn(viewport, 'removeEventListener')
+      ;(w.vm as unknown as { requestClose(): boolean }).requestClose()
+      await flushPromises()
+      expect(removed.mock.calls.map((call) => call[0]).sort()).toEqual(['resize', 'scroll'])
+      viewport.height = 100
+      viewport.dispatchEvent(new Event('resize'))
+      await button(w, 'Zoek een leerling').trigger('click')
+      viewport.height = 800
+      viewport.offsetTop = 0
+      viewport.dispatchEvent(new Event('resize'))
+      await flushPromises()
+      expect(sheet()!.style.bottom).toBe('0px')
+    } finally {
+      if (original) Object.defineProperty(window, 'visualViewport', original)
+      else delete (window as { visualViewport?: unknown }).visualViewport
+    }
+  })
+})
