@@ -11,7 +11,7 @@ import type { Page } from 'playwright-core'
 import { DEMO_EMAIL, DEMO_PASSWORD, launchBrowser, startServer } from '../e2e/harness.ts'
 import { openDatabase } from '../server/db/database.ts'
 import { directoryQuery } from '../server/school/students.ts'
-import { filingKey, namePrefixes } from '../server/school/students-names.ts'
+import { namePrefixes, sortKey } from '../server/school/students-names.ts'
 import { buildMinimalPage, median, root, runOrFail, serveStatic, signInOverHttp, table } from './lib.ts'
 
 const DURATION = Number(process.env.KOVALO_BENCH_SECONDS ?? 5)
@@ -33,7 +33,7 @@ async function writeStudents(databaseFile: string, schoolId: string, instructorI
         const id = `bench-leerling-${n + 1}`
         await trx.insertInto('students').values({
           id, school_id: schoolId, name, phone: null, email: null, address: null, lat: null, lon: null, created_at: '2026-01-01T00:00:00.000Z',
-          status: n % 10 === 9 ? 'completed' : 'active', instructor_id: instructorId, sort_key: filingKey(name),
+          status: n % 10 === 9 ? 'completed' : 'active', instructor_id: instructorId, sort_key: sortKey(name),
         }).execute()
         await trx.insertInto('student_name_prefixes').values(namePrefixes(name).map((prefix) => ({ school_id: schoolId, prefix, student_id: id }))).execute()
       }

@@ -6,6 +6,7 @@ import * as school from './002-school.ts'
 import * as agenda from './003-agenda.ts'
 import * as students from './004-students.ts'
 import * as planning from './005-planning.ts'
+import * as studentsSortKey from './006-students-sort-key.ts'
 
 export const migrations: Record<string, Migration> = {
   '001-core': core,
@@ -13,6 +14,7 @@ export const migrations: Record<string, Migration> = {
   '003-agenda': agenda,
   '004-students': students,
   '005-planning': planning,
+  '006-students-sort-key': studentsSortKey,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { filingKey, foldName, nameParts, namePrefixes, searchWords } from './students-names.ts'
+import { filingKey, foldName, nameParts, namePrefixes, searchWords, sortKey } from './students-names.ts'
 
 describe('nameParts', () => {
   it.each([
@@ -24,6 +24,16 @@ describe('filingKey', () => {
     const names = ['Jan de Vries', 'Anna Visser', 'Bram van der Linden', 'Chloé de Jong', 'Carla Jong', 'Özlem Demir', 'Levi van Dijk', 'daan dekker', 'Zoë Kramer']
     const filed = [...names].sort((a, b) => (filingKey(a) < filingKey(b) ? -1 : filingKey(a) > filingKey(b) ? 1 : 0))
     expect(filed).toEqual(['daan dekker', 'Özlem Demir', 'Levi van Dijk', 'Carla Jong', 'Chloé de Jong', 'Zoë Kramer', 'Bram van der Linden', 'Anna Visser', 'Jan de Vries'])
+  })
+
+  it('is stored in a form that sorts the same by bytes and by any collation', () => {
+    const names = ['Jan de Vries', 'Jan Vries', 'Jan Vriesen', 'Bos Finn', 'Finn Bos', 'Esmée Bosman', 'Ilse ter Bos', 'ßara Groß', 'Sara Gross', 'Jan Vries-Bakker', 'Ünal Çelik']
+    const byKey = (key: (name: string) => string) => [...names].sort((a, b) => (key(a) < key(b) ? -1 : key(a) > key(b) ? 1 : 0))
+    expect(byKey(sortKey)).toEqual(byKey(filingKey))
+    for (const name of names) expect(sortKey(name)).toMatch(/^[0-9a-f]+$/)
+    // what a collation that ignores blanks and control characters does with the stored keys
+    const collated = [...names].sort((a, b) => sortKey(a).localeCompare(sortKey(b), 'en'))
+    expect(collated).toEqual(byKey(filingKey))
   })
 })
 

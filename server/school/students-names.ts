@@ -40,6 +40,15 @@ export function filingKey(name: string): string {
   return [surname, given, prefix].map(foldName).join('\u0001')
 }
 
+/**
+ * The filing key as it is stored: the UTF-8 bytes of `filingKey` in hexadecimal. Digits and the
+ * letters a–f sort alike in every database collation, so the directory's order is the same on
+ * SQLite and on PostgreSQL whatever collation the database was made with.
+ */
+export function sortKey(name: string): string {
+  return Buffer.from(filingKey(name), 'utf8').toString('hex')
+}
+
 /** Longest word start that is looked up; longer search words are matched on this start first. */
 export const PREFIX_LENGTH = 12
 

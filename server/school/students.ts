@@ -12,7 +12,7 @@ import { conflict, HttpError, invalid, notFound } from '../errors.ts'
 import { lessonSummary } from './lesson-record.ts'
 import { OPEN_STATUSES } from './rights.ts'
 import { addressLine, ageOn, checkContact, emptyToNull, POSTCODE } from './students-rules.ts'
-import { filingKey, namePrefixes, PREFIX_LENGTH, searchWords } from './students-names.ts'
+import { namePrefixes, sortKey, PREFIX_LENGTH, searchWords } from './students-names.ts'
 import { dayInZone } from './time.ts'
 
 export const PAGE_SIZE = 25
@@ -317,7 +317,7 @@ export async function updateStudent(db: Db, viewer: StudentViewer, id: string, b
   if (!same) {
     if (body.version !== student.version) throw conflict(CHANGED_MEANWHILE, 'version_conflict')
     const result = await db.updateTable('students')
-      .set({ ...value, version: student.version + 1, sort_key: filingKey(value.name) })
+      .set({ ...value, version: student.version + 1, sort_key: sortKey(value.name) })
       .where('id', '=', id).where('version', '=', student.version)
       .executeTakeFirst()
     if (Number(result.numUpdatedRows) !== 1) throw conflict(CHANGED_MEANWHILE, 'version_conflict')
@@ -377,7 +377,7 @@ export async function checkNewStudent(db: Db, viewer: StudentViewer, body: NewSt
     source: body.source,
     goal: emptyToNull(body.goal),
     transmission,
-    sort_key: filingKey(value.name),
+    sort_key: sortKey(value.name),
     created_at: viewer.now.toISOString(),
     course_id: body.course_id,
   }

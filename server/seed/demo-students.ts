@@ -5,7 +5,7 @@
 // (marked in the settings), after the lessons exist; deterministic for a given date.
 import type { Db } from '../db/database.ts'
 import { addDays, dayInZone } from '../school/time.ts'
-import { filingKey, namePrefixes } from '../school/students-names.ts'
+import { namePrefixes, sortKey } from '../school/students-names.ts'
 import type { SeedContext } from './context.ts'
 import { emailOf, phoneOf } from './demo-people.ts'
 import { studentId, worldOf } from './demo-world.ts'
@@ -134,7 +134,7 @@ export async function seedDemoStudents(db: Db, ctx: SeedContext): Promise<void> 
         id, school_id: world.schoolId, name: student.name, phone, email, address: student.address, lat: null, lon: null, created_at: stamp,
         status: student.status, birth_date: birthDate(today, student.age, n), pickup: n % 7 === 3 ? 'Stationsplein 10, Utrecht' : null,
         instructor_id: instructor, source: ['phone', 'website', 'referral', 'walk_in', 'social'][n % 5], goal: null,
-        transmission: student.course === 'a' ? 'automatic' : student.course === 'b' ? 'manual' : null, sort_key: filingKey(student.name),
+        transmission: student.course === 'a' ? 'automatic' : student.course === 'b' ? 'manual' : null, sort_key: sortKey(student.name),
       }).onConflict((oc) => oc.column('id').doNothing()).execute()
       await trx.insertInto('enrolments').values({
         student_id: id, course_id: courseId(student.course), status: student.status === 'completed' || student.status === 'cancelled' ? 'closed' : 'active',
@@ -170,7 +170,7 @@ export async function seedDemoStudents(db: Db, ctx: SeedContext): Promise<void> 
     const students = await trx.selectFrom('students').select(['id', 'school_id', 'name', 'sort_key'])
       .where('school_id', 'in', ctx.schools.map((x) => x.id)).execute()
     for (const student of students) {
-      if (student.sort_key === '') await trx.updateTable('students').set({ sort_key: filingKey(student.name) }).where('id', '=', student.id).execute()
+      if (student.sort_key === '') await trx.updateTable('students').set({ sort_key: sortKey(student.name) }).where('id', '=', student.id).execute()
       const prefixes = namePrefixes(student.name)
       await trx.insertInto('student_name_prefixes').values(prefixes.map((prefix) => ({ school_id: student.school_id, prefix, student_id: student.id })))
         .onConflict((oc) => oc.columns(['school_id', 'prefix', 'student_id']).doNothing()).execute()

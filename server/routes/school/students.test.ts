@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { bearer, signIn, TEST_PASSWORD, TEST_TOTP_SECRET } from '../../testing.ts'
-import { filingKey } from '../../school/students-names.ts'
+import { filingKey, sortKey } from '../../school/students-names.ts'
 import { totpCode } from '../../totp.ts'
 import { insertLesson, MAIN, OTHER, signedIn, type Caller, type Loose } from './fixtures.ts'
 
@@ -200,7 +200,7 @@ describe('PATCH /students/{id}', () => {
     expect(status).toBe(200)
     expect(body).toMatchObject({ name: 'Daan van Bakel', email: 'daan@voorbeeld.nl', phone: '+31 6 11112222', birth_date: '2006-05-01', version: before.version + 1, age: 19 })
     const row = await caller.server.db.selectFrom('students').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
-    expect(row).toMatchObject({ name: 'Daan van Bakel', phone: '+31 6 11112222', version: before.version + 1, sort_key: filingKey('Daan van Bakel') })
+    expect(row).toMatchObject({ name: 'Daan van Bakel', phone: '+31 6 11112222', version: before.version + 1, sort_key: sortKey('Daan van Bakel') })
     expect(await everyPage('active', 'bakel')).toEqual(['Daan van Bakel'])
     expect(await everyPage('active', 'bakker')).not.toContain('Daan van Bakel')
   })
