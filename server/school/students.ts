@@ -383,10 +383,14 @@ export async function checkNewStudent(db: Db, viewer: StudentViewer, body: NewSt
   }
 }
 
-/** Stores a checked new student with its course and search words. */
+export const STUDENT_EXISTS = 'Deze leerling is al eerder toegevoegd. Vernieuw de lijst.'
+
+/**
+ * Stores a checked new student with its course and search words. An id that is taken fails at the
+ * insert (a constraint violation): the intake's own repeat then replays its first outcome, and an id
+ * taken otherwise is refused by the route.
+ */
 export async function createStudent(db: Db, viewer: StudentViewer, row: Awaited<ReturnType<typeof checkNewStudent>>): Promise<CreatedStudent> {
-  const taken = await db.selectFrom('students').select('id').where('id', '=', row.id).executeTakeFirst()
-  if (taken) throw conflict('Deze leerling is al eerder toegevoegd. Vernieuw de lijst.', 'student_exists')
   const { course_id: courseId, ...student } = row
   await db.insertInto('students').values(student).execute()
   await db.insertInto('enrolments').values({ student_id: row.id, course_id: courseId, status: 'active', closed_at: null, closed_by: null }).execute()

@@ -286,6 +286,18 @@ describe('the intake', () => {
     expect((await dbStudents()).filter((s) => s.name === 'Tijn Hovenier')).toHaveLength(1)
   })
 
+  it('refuses an id that another instructor already gave a student, storing nothing', async () => {
+    const payload = body({ id: '2b3c4d5e-6f70-4a81-9b2c-3d4e5f607182', name: 'Eerste Leerling' })
+    expect((await caller.send('POST', `/${MAIN}/students`, payload)).status).toBe(200)
+    const before = await dbStudents()
+    const response = await caller.server.app.inject({
+      method: 'POST', url: `/api/v1/instructor/schools/${MAIN}/students`, headers: bearer(colleagueToken), payload: { ...payload, name: 'Andere Leerling' },
+    })
+    expect(response.statusCode).toBe(409)
+    expect(response.json()).toEqual({ message: 'Deze leerling is al eerder toegevoegd. Vernieuw de lijst.', code: 'student_exists' })
+    expect(await dbStudents()).toEqual(before)
+  })
+
   it('stores the fixed transmission of a course, and none for a course without one; a lead joins the waiting list', async () => {
     const fixed = await caller.send('POST', `/${MAIN}/students`, body({ id: '11111111-2222-4333-8444-555555555555', name: 'Auto Matiek', course_id: `${MAIN}-auto-b-automaat`, transmission: 'manual' }))
     const none = await caller.send('POST', `/${MAIN}/students`, body({ id: '11111111-2222-4333-8444-666666666666', name: 'Op Frisser', course_id: `${MAIN}-opfriscursus`, status: 'lead', pickup_same_as_home: false, pickup_address: 'Station Bunnik' }))

@@ -6,9 +6,10 @@ import { answers, SchoolParams } from '../../../src/wire/common.ts'
 import {
   CreatedStudent, DirectoryPage, DirectoryQuery, IntakeOptions, NewStudentBody, StudentParams, StudentPatchBody, StudentProfileRecord,
 } from '../../../src/wire/students.ts'
+import { conflict, isConstraintViolation } from '../../errors.ts'
 import { runIdempotent } from '../../idempotency.ts'
 import {
-  checkNewStudent, createStudent, directoryPage, intakeOptions, studentProfile, updateStudent, type StudentViewer,
+  checkNewStudent, createStudent, directoryPage, intakeOptions, STUDENT_EXISTS, studentProfile, updateStudent, type StudentViewer,
 } from '../../school/students.ts'
 
 function viewerOf(request: FastifyRequest): StudentViewer {
@@ -32,13 +33,19 @@ const studentRoutes: FastifyPluginAsyncTypebox = async (app) => {
   }, async (request, reply) => {
     const { body } = request
     const viewer = viewerOf(request)
-    const outcome = await runIdempotent(
-      app.db,
-      { userId: viewer.userId, requestId: body.id.toLowerCase(), body, scope: `student:${viewer.schoolId}` },
-      async (trx) => ({ status: 200, body: await createStudent(trx, viewer, await checkNewStudent(trx, viewer, body)) }),
-      viewer.now,
-    )
-    return reply.code(outcome.status).send(outcome.body)
+    try {
+      const outcome = await runIdempotent(
+        app.db,
+        { userId: viewer.userId, requestId: body.id.toLowerCase(), body, scope: `student:${viewer.schoolId}` },
+        async (trx) => ({ status: 200, body: await createStudent(trx, viewer, await checkNewStudent(trx, viewer, body)) }),
+        viewer.now,
+      )
+      return reply.code(outcome.status).send(outcome.body)
+    } catch (error) {
+      // the id belongs to a student that this intake did not create (another device or account)
+      if (isConstraintViolation(error)) throw conflict(STUDENT_EXISTS, 'student_exists')
+      throw error
+    }
   })
 
   app.get('/students/:id', {
