@@ -112,9 +112,9 @@ export async function seedDemoStudents(db: Db, ctx: SeedContext): Promise<void> 
     // The lesson days' students: the demo instructor is their fixed instructor at every school; some get a date of birth.
     for (const [index, other] of ctx.schools.entries()) {
       const w = worldOf(other, index)
-      for (const [n] of w.students.entries()) {
+      for (const [n, student] of w.students.entries()) {
         await trx.updateTable('students')
-          .set({ instructor_id: ctx.demoUserId, birth_date: n % 3 === 2 ? null : birthDate(today, 18 + (n % 6), n), source: 'website' })
+          .set({ instructor_id: ctx.demoUserId, birth_date: n % 3 === 2 ? null : birthDate(today, 18 + (n % 6), n), source: 'website', sort_key: sortKey(student.name) })
           .where('id', '=', studentId(w, n)).where('instructor_id', 'is', null).execute()
       }
     }
@@ -124,34 +124,39 @@ export async function seedDemoStudents(db: Db, ctx: SeedContext): Promise<void> 
       ...FILE_STUDENTS.map((student, n) => ({ student, n })),
       { student: s(MINOR.name, 'active', MINOR.age, 'both', 'b', 'demo', 'Zadelstraat 14, 3511 LT Utrecht'), n: FILE_STUDENTS.length },
     ]
-    for (const { student, n } of rows) {
-      const id = `${world.schoolId}-dossier-${n + 1}`
+    // One statement per table: the seed runs inside the template database of every test run.
+    const students = rows.map(({ student, n }) => {
       const minor = student.name === MINOR.name
-      const phone = student.contact === 'both' || student.contact === 'phone' ? phoneOf(100 + n, 0) : null
-      const email = student.contact === 'both' || student.contact === 'email' ? (minor ? emailOf(MINOR.parent) : emailOf(student.name)) : null
-      const instructor = student.of === 'demo' ? ctx.demoUserId : student.of === 'colleague' ? (ctx.secondUserId || null) : null
-      await trx.insertInto('students').values({
-        id, school_id: world.schoolId, name: student.name, phone, email, address: student.address, lat: null, lon: null, created_at: stamp,
+      return {
+        id: `${world.schoolId}-dossier-${n + 1}`, school_id: world.schoolId, name: student.name,
+        phone: student.contact === 'both' || student.contact === 'phone' ? phoneOf(100 + n, 0) : null,
+        email: student.contact === 'both' || student.contact === 'email' ? (minor ? emailOf(MINOR.parent) : emailOf(student.name)) : null,
+        address: student.address, lat: null, lon: null, created_at: stamp,
         status: student.status, birth_date: birthDate(today, student.age, n), pickup: n % 7 === 3 ? 'Stationsplein 10, Utrecht' : null,
-        instructor_id: instructor, source: ['phone', 'website', 'referral', 'walk_in', 'social'][n % 5], goal: null,
+        instructor_id: student.of === 'demo' ? ctx.demoUserId : student.of === 'colleague' ? (ctx.secondUserId || null) : null,
+        source: ['phone', 'website', 'referral', 'walk_in', 'social'][n % 5], goal: null,
         transmission: student.course === 'a' ? 'automatic' : student.course === 'b' ? 'manual' : null, sort_key: sortKey(student.name),
-      }).onConflict((oc) => oc.column('id').doNothing()).execute()
-      await trx.insertInto('enrolments').values({
-        student_id: id, course_id: courseId(student.course), status: student.status === 'completed' || student.status === 'cancelled' ? 'closed' : 'active',
-        closed_at: student.status === 'completed' || student.status === 'cancelled' ? stamp : null, closed_by: null,
-      }).onConflict((oc) => oc.columns(['student_id', 'course_id']).doNothing()).execute()
-      const notes = [
-        ...(minor ? [{ visibility: 'staff', body: `Minderjarig: telefoon en e-mail zijn van ${MINOR.parent} (moeder). Afspraken via haar.` }] : []),
+      }
+    })
+    await trx.insertInto('students').values(students).onConflict((oc) => oc.column('id').doNothing()).execute()
+    const closed = (status: string) => status === 'completed' || status === 'cancelled'
+    await trx.insertInto('enrolments').values(rows.map(({ student, n }) => ({
+      student_id: `${world.schoolId}-dossier-${n + 1}`, course_id: courseId(student.course), status: closed(student.status) ? 'closed' : 'active',
+      closed_at: closed(student.status) ? stamp : null, closed_by: null,
+    }))).onConflict((oc) => oc.columns(['student_id', 'course_id']).doNothing()).execute()
+    const notes = rows.flatMap(({ student, n }) => {
+      const id = `${world.schoolId}-dossier-${n + 1}`
+      const own = [
+        ...(student.name === MINOR.name ? [{ visibility: 'staff', body: `Minderjarig: telefoon en e-mail zijn van ${MINOR.parent} (moeder). Afspraken via haar.` }] : []),
         ...(n % 3 === 0 ? [{ visibility: 'student', body: 'Welkom! Neem bij de eerste les je ID-kaart mee.' }] : []),
         ...(n % 4 === 1 ? [{ visibility: 'staff', body: 'Wil liefst lessen in de avond.' }] : []),
       ]
-      if (notes.length > 0) {
-        await trx.insertInto('notes').values(notes.map((note, k) => ({
-          id: `${id}-notitie-${k + 1}`, school_id: world.schoolId, student_id: id, lesson_id: null, ...note, author_id: ctx.demoUserId,
-          created_at: new Date(ctx.now.getTime() - (20 - k * 3) * 86_400_000).toISOString(),
-        }))).onConflict((oc) => oc.column('id').doNothing()).execute()
-      }
-    }
+      return own.map((note, k) => ({
+        id: `${id}-notitie-${k + 1}`, school_id: world.schoolId, student_id: id, lesson_id: null, ...note, author_id: ctx.demoUserId,
+        created_at: new Date(ctx.now.getTime() - (20 - k * 3) * 86_400_000).toISOString(),
+      }))
+    })
+    await trx.insertInto('notes').values(notes).onConflict((oc) => oc.column('id').doNothing()).execute()
 
     // Documents of a few students, among them the first student of the lesson days.
     const documents = [
@@ -167,14 +172,13 @@ export async function seedDemoStudents(db: Db, ctx: SeedContext): Promise<void> 
     }))).onConflict((oc) => oc.column('id').doNothing()).execute()
 
     // The search words of every student of the demo schools.
-    const students = await trx.selectFrom('students').select(['id', 'school_id', 'name', 'sort_key'])
+    const filed = await trx.selectFrom('students').select(['id', 'school_id', 'name', 'sort_key'])
       .where('school_id', 'in', ctx.schools.map((x) => x.id)).execute()
-    for (const student of students) {
-      if (student.sort_key === '') await trx.updateTable('students').set({ sort_key: sortKey(student.name) }).where('id', '=', student.id).execute()
-      const prefixes = namePrefixes(student.name)
-      await trx.insertInto('student_name_prefixes').values(prefixes.map((prefix) => ({ school_id: student.school_id, prefix, student_id: student.id })))
-        .onConflict((oc) => oc.columns(['school_id', 'prefix', 'student_id']).doNothing()).execute()
+    for (const student of filed.filter((row) => row.sort_key === '')) {
+      await trx.updateTable('students').set({ sort_key: sortKey(student.name) }).where('id', '=', student.id).execute()
     }
+    const words = filed.flatMap((student) => namePrefixes(student.name).map((prefix) => ({ school_id: student.school_id, prefix, student_id: student.id })))
+    await trx.insertInto('student_name_prefixes').values(words).onConflict((oc) => oc.columns(['school_id', 'prefix', 'student_id']).doNothing()).execute()
     await trx.insertInto('settings').values({ key: DONE_KEY, value: ctx.now.toISOString() }).execute()
   }
   if (db.isTransaction) await work(db)
