@@ -274,3 +274,49 @@ describe('the intake', () => {
     expect([stored.phone, stored.birth_date]).toEqual(['06 5151 5151', '2008-01-15'])
   })
 })
+
+describe('planning from the directory', () => {
+  it('opens the planner for a student without a coming lesson', async () => {
+    const unplanned = await directory('unplanned')
+    expect(unplanned.students.length).toBeGreaterThan(0)
+    const { page } = await openDirectory()
+    await page.getByRole('group', { name: 'Leerlingen filteren' }).getByRole('button', { name: 'Nog in te plannen' }).click()
+    await expect.poll(() => rowNames(page)).toEqual(unplanned.students.map((s) => s.name))
+    await check(page, 'the list still to plan')
+    await page.getByRole('button', { name: 'Vrije plek zoeken' }).first().click()
+    const planner = page.getByRole('dialog', { name: 'Afspraak' })
+    await planner.waitFor()
+    expect(JSON.parse((await planner.getAttribute('data-plan-context')) ?? '{}')).toEqual({ studentId: unplanned.students[0].id })
+  })
+})
+
+describe('from the profile to the lesson and the planner', () => {
+  it('opens the next lesson with "Details" and comes back to the profile; "Les plannen" opens the planner for the student', async () => {
+    const first = await directory('active')
+    let chosen: { row: Row; next: { id: string; name: string } } | null = null
+    for (const row of first.students) {
+      const record = (await api(`/schools/${schoolId}/students/${row.id}`)).body as { upcoming: { id: string; name: string }[] }
+      if (record.upcoming.length > 0) {
+        chosen = { row, next: record.upcoming[0] }
+        break
+      }
+    }
+    expect(chosen).not.toBeNull()
+    const { row, next } = chosen!
+    const { page } = await openDirectory()
+    await page.locator('.directory .row', { hasText: row.name }).click()
+    await page.getByRole('heading', { name: row.name }).waitFor()
+    const requests: string[] = []
+    page.on('request', (request) => { if (request.url().includes('/lessons/')) requests.push(new URL(request.url()).pathname + new URL(request.url()).search) })
+    await page.getByRole('button', { name: 'Details' }).click()
+    await expect.poll(() => requests.some((path) => path.endsWith(`/lessons/${encodeURIComponent(next.id)}?student_id=${encodeURIComponent(row.id)}`))).toBe(true)
+    await page.getByRole('button', { name: 'Terug' }).first().click()
+    await page.getByRole('heading', { name: row.name }).waitFor()
+
+    await page.getByRole('button', { name: 'Meer acties' }).click()
+    await page.getByRole('menuitem', { name: 'Les plannen' }).click()
+    const planner = page.getByRole('dialog', { name: 'Afspraak' })
+    await planner.waitFor()
+    expect(JSON.parse((await planner.getAttribute('data-plan-context')) ?? '{}')).toEqual({ studentId: row.id })
+  })
+})
