@@ -2,7 +2,7 @@
 // Runs every check: typecheck, lint, unit/component/server tests, the server tests once more on
 // PostgreSQL, the build and the browser tests.
 // Finds Chromium on PATH or in KOVALO_CHROMIUM / CHROME_PATH; installs Debian's chromium when none is
-// found and this runs as root.
+// found and this runs as root. The browser tests run at a fixed hour of the day (see browserTestClock).
 // PostgreSQL: KOVALO_TEST_POSTGRES (a postgres:// address of a user that may create databases) is
 // used when set. Otherwise a throwaway cluster is started in a temporary folder (as the `postgres`
 // user when this runs as root), on 127.0.0.1 and a free port, and removed afterwards; Debian's
@@ -64,8 +64,41 @@ run('Typecheck', 'sh', ['-c', `${bin('vue-tsc')} --noEmit -p tsconfig.app.json &
 run('Lint', bin('eslint'), ['.'])
 run('Unit, component and server tests', bin('vitest'), ['run'])
 await serverTestsOnPostgres()
-run('Browser tests', bin('vitest'), ['run', '--config', 'vitest.e2e.config.ts'], { KOVALO_CHROMIUM: chromium })
+const clock = browserTestClock()
+const e2e = [bin('vitest'), 'run', '--config', 'vitest.e2e.config.ts']
+if (clock) {
+  console.log(`\n▷ The browser tests see the clock start at ${clock.start} (faketime); KOVALO_REAL_CLOCK=1 runs them on the real clock`)
+  run('Browser tests', clock.faketime, ['-f', `@${clock.start}`, ...e2e], { KOVALO_CHROMIUM: chromium })
+} else {
+  run('Browser tests', e2e[0], e2e.slice(1), { KOVALO_CHROMIUM: chromium })
+}
 console.log('\nAll checks passed.')
+
+// --- The browser tests' clock -------------------------------------------------------------------
+// The browser tests drive the demo school, whose day is laid out around the current date: late in
+// the evening in the school's zone no lesson of today is still to come, and a run that crosses its
+// midnight sees the day change under it. So the browser tests (the servers they start, Chromium and
+// the tests themselves) see one fixed hour of the current date, 10:00 UTC, with the clock running on
+// from there, through libfaketime (Debian's faketime package, installed when missing and this runs as
+// root). KOVALO_REAL_CLOCK=1 runs them on the real clock.
+function browserTestClock() {
+  if (process.env.KOVALO_REAL_CLOCK === '1') return null
+  let faketime = onPath('faketime')
+  if (!faketime && isRoot && onPath('apt-get')) {
+    run('Install faketime (Debian package)', 'sh', ['-c', 'apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq faketime'])
+    faketime = onPath('faketime')
+  }
+  if (!faketime) {
+    console.log('\n⚠ No faketime found: the browser tests run on the real clock, and those that need a lesson still to come today fail late in the evening (Europe/Amsterdam).')
+    return null
+  }
+  // faketime reads its start in the machine's local zone: write 10:00 UTC of today in that zone
+  const now = new Date()
+  const at = new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate(), 10))
+  const two = (n) => String(n).padStart(2, '0')
+  const start = `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())} ${two(at.getHours())}:${two(at.getMinutes())}:00`
+  return { faketime, start }
+}
 
 // --- PostgreSQL ---------------------------------------------------------------------------------
 
