@@ -74,8 +74,14 @@ async function signIn(app: VueWrapper, email = 'sanne@rijschool.test', password 
 }
 
 /** Waits until the condition holds (screens that are loaded on demand take a moment); fails when it never does. */
+// Waits by the clock, not by a number of turns: the screens the shell loads on demand (the lock gate
+// among them) take longer to arrive on a busy machine.
+const UNTIL_MS = 15_000
+vi.setConfig({ testTimeout: UNTIL_MS + 5_000 })
+
 async function until(condition: () => boolean, what = 'the awaited condition'): Promise<void> {
-  for (let i = 0; i < 200; i++) {
+  const deadline = Date.now() + UNTIL_MS
+  while (Date.now() < deadline) {
     if (condition()) return
     await settle()
   }
