@@ -135,6 +135,29 @@ describe('answers leave the server as the routes built them', () => {
     expect((await sent('GET', `${SCHOOL}/lessons/bestaat-niet`)).body).toEqual({ message: 'Niet gevonden.' })
   })
 
+  it('the money of students: payments, quote, invoice, link, receipts and invoice pages', async () => {
+    const students = [`${MAIN}-leerling-1`, `${MAIN}-leerling-2`, `${MAIN}-leerling-3`, `${MAIN}-leerling-4`]
+    for (const student of students) {
+      const base = `${SCHOOL}/students/${student}`
+      const overview = (await sent('GET', `${base}/payments`)).body
+      expect((await sent('GET', `${base}/receipts`)).status).toBe(200)
+      expect((await sent('GET', `${base}/invoices?page=1`)).status).toBe(200)
+      for (const product of overview.products) {
+        const choice = { course_id: product.course_id, price_id: product.price_id, package_id: product.package_id, quantity: 1 }
+        expect((await sent('POST', `${base}/payments/quote`, choice)).status).toBe(200)
+      }
+    }
+    const base = `${SCHOOL}/students/${students[3]}`
+    const product = (await sent('GET', `${base}/payments`)).body.products[3]
+    const choice = { course_id: product.course_id, price_id: product.price_id, package_id: product.package_id, quantity: 2 }
+    const quote = (await sent('POST', `${base}/payments/quote`, choice)).body
+    const invoice = (await sent('POST', `${base}/payments/invoice`, { ...choice, fingerprint: quote.fingerprint, request_id: requestId() })).body
+    expect((await sent('POST', `${base}/payments/${invoice.id}/link`, { amount_cents: invoice.amount_cents })).body.url).toMatch(/^http/)
+    const receipt = { invoice_id: invoice.id, amount_cents: 100, expected_outstanding: invoice.amount_cents, method: 'bank', paid_on: '2026-03-10', note: '', request_id: requestId() }
+    expect((await sent('POST', `${base}/receipts`, receipt)).body.outstanding_cents).toBe(invoice.amount_cents - 100)
+    expect((await sent('GET', base)).body.credits.length).toBeGreaterThan(0)
+  })
+
   it('the demo geocoder', async () => {
     const { body } = await sent('GET', '/demo/geocoder/search?format=jsonv2&limit=3&q=Utrecht', undefined, {})
     expect(body.length).toBeGreaterThan(0)

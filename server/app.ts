@@ -77,6 +77,8 @@ import demoRoutes from './routes/demo.ts'
 import pageRoutes from './routes/pages.ts'
 import schoolRoutes from './routes/school/index.ts'
 import geocoderRoutes from './routes/school/geocoder.ts'
+import checkoutWebhookRoutes from './routes/school/payments-webhook.ts'
+import { providerFor, type PaymentProvider } from './payments/provider.ts'
 import { installStatic } from './static.ts'
 import { installCompression } from './plugins/compress.ts'
 import { installSecurityHeaders } from './plugins/security-headers.ts'
@@ -108,6 +110,8 @@ declare module 'fastify' {
     now(): Date
     /** requests per token and minute (server/plugins/request-budget.ts) */
     requestBudget: RequestBudget
+    /** the payment provider: Mollie with KOVALO_MOLLIE_API_KEY, else the demo provider */
+    payments: PaymentProvider
   }
   interface FastifyRequest {
     /** set by the token check (routes of the session and of a school) */
@@ -237,6 +241,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.decorate('config', config)
   app.decorate('now', options.now ?? (() => new Date()))
   app.decorate('requestBudget', createRequestBudget(config.apiPerMinute, 60_000))
+  app.decorate('payments', providerFor(config, db, () => app.now()))
   app.decorateRequest('instructor', null as unknown as Instructor)
   app.decorateRequest('school', null as unknown as SchoolContext)
 
@@ -256,6 +261,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(demoRoutes, { prefix: '/demo' })
   await app.register(geocoderRoutes, { prefix: '/demo/geocoder' })
   await app.register(pageRoutes)
+  await app.register(checkoutWebhookRoutes)
   await app.register(
     async (scope) => {
       scope.addHook('onRequest', requireSchool)

@@ -42,7 +42,7 @@ afterAll(async () => {
 
 /** Everything a write could change, as one text. */
 async function stored(): Promise<string> {
-  const tables = ['lessons', 'assessments', 'skill_grades', 'lesson_plans', 'lesson_reports', 'exam_results', 'enrolments', 'notes', 'idempotency_keys', 'memberships', 'users', 'students', 'student_name_prefixes', 'booking_windows', 'lesson_bookings', 'outbox'] as const
+  const tables = ['lessons', 'assessments', 'skill_grades', 'lesson_plans', 'lesson_reports', 'exam_results', 'enrolments', 'notes', 'idempotency_keys', 'memberships', 'users', 'students', 'student_name_prefixes', 'booking_windows', 'lesson_bookings', 'outbox', 'invoices', 'invoice_counters', 'invoice_payments', 'payment_links', 'student_credits', 'demo_checkouts', 'price_items'] as const
   const parts: unknown[] = []
   for (const table of tables) parts.push(await server.db.selectFrom(table).selectAll().execute())
   return JSON.stringify(parts)
@@ -109,6 +109,27 @@ const intake = (extra: Record<string, unknown> = {}) => ({
 const lessonPath = (suffix = '', id = () => lesson.running) => () => `${SCHOOL}/lessons/${id()}${suffix}`
 const deep = (levels: number) => `${'{"a":'.repeat(levels)}1${'}'.repeat(levels)}`
 const long = (n: number, c = 'x') => c.repeat(n)
+
+
+/** A student with an open invoice, its price choice and a fresh quote (read before the probes run). */
+const MONEY_STUDENT = `${MAIN}-leerling-1`
+const moneyPath = (suffix: string) => () => `${SCHOOL}/students/${MONEY_STUDENT}${suffix}`
+const money = { fingerprint: '', invoiceId: '', openCents: 0, usedRequestId: '20000000-0000-4000-8000-900000000001' }
+const priceChoice = (extra: Record<string, unknown> = {}) => ({ course_id: `${MAIN}-auto-b`, price_id: `${MAIN}-prijs-les-60`, package_id: null, quantity: 1, ...extra })
+const invoiceRequest = (extra: Record<string, unknown> = {}) => ({ ...priceChoice(), fingerprint: money.fingerprint, request_id: requestId(), ...extra })
+const receiptOf = (extra: Record<string, unknown> = {}) => ({
+  invoice_id: money.invoiceId, amount_cents: 100, expected_outstanding: money.openCents, method: 'cash', paid_on: '2026-03-10', note: '', request_id: requestId(), ...extra,
+})
+
+beforeAll(async () => {
+  const call = async (method: 'GET' | 'POST', url: string, payload?: unknown) =>
+    (await server.app.inject({ method, url, headers: bearer(token), ...(payload === undefined ? {} : { payload: payload as object }) })).json()
+  money.fingerprint = (await call('POST', moneyPath('/payments/quote')(), priceChoice())).fingerprint
+  const open = (await call('GET', moneyPath('/receipts')())).invoices[0]
+  money.invoiceId = open.id
+  money.openCents = open.amount_cents
+  await call('POST', moneyPath('/payments/invoice')(), { ...priceChoice(), fingerprint: money.fingerprint, request_id: money.usedRequestId })
+})
 
 const probes: [string, Probe][] = [
   // Sign-in
@@ -417,6 +438,73 @@ const probes: [string, Probe][] = [
   ['open: the repeat as text', { method: 'POST', url: `${SCHOOL}/windows`, body: () => block({ repeat: 'ja' }), status: 422 }],
   ['close: a block that does not exist', { method: 'DELETE', url: `${SCHOOL}/windows/bestaat-niet`, status: 404 }],
   ['close: an SQL-like id', { method: 'DELETE', url: `${SCHOOL}/windows/${encodeURIComponent("1' OR '1'='1")}`, status: 404 }],
+
+  // Payments: the overview, quote, invoice and link
+  ['payments: a student of another school', { method: 'GET', url: `${SCHOOL}/students/${OTHER}-leerling-1/payments`, status: 404 }],
+  ['payments: an SQL-like student', { method: 'GET', url: `${SCHOOL}/students/${encodeURIComponent("1' OR '1'='1")}/payments`, status: 404 }],
+  ['quote: no body', { method: 'POST', url: moneyPath('/payments/quote'), body: '', status: 422 }],
+  ['quote: a list', { method: 'POST', url: moneyPath('/payments/quote'), body: '[]', status: 422 }],
+  ['quote: no quantity', { method: 'POST', url: moneyPath('/payments/quote'), body: () => priceChoice({ quantity: undefined }), status: 422 }],
+  ['quote: a quantity of 0', { method: 'POST', url: moneyPath('/payments/quote'), body: () => priceChoice({ quantity: 0 }), status: 422 }],
+  ['quote: a negative quantity', { method: 'POST', url: moneyPath('/payments/quote'), body: () => priceChoice({ quantity: -1 }), status: 422 }],
+  ['quote: a quantity of 11', { method: 'POST', url: moneyPath('/payments/quote'), body: () => priceChoice({ quantity: 11 }), status: 422 }],
+  ['quote: a quantity of 1.5', { method: 'POST', url: moneyPath('/payments/quote'), body: () => priceChoice({ quantity: 1.5 }), status: 422 }],
+  ['quote: the quantity as text', { method: 'POST', url: moneyPath('/payments/quote'), body: () => priceChoice({ quantity: '2' }), status: 422 }],
+  ['quote: a huge quantity', { method: 'POST', url: moneyPath('/payments/quote'), body: () => priceChoice({ quantity: Number.MAX_SAFE_INTEGER }), status: 422 }],
+  ['quote: a quantity beyond every number', { method: 'POST', url: moneyPath('/payments/quote'), body: () => JSON.stringify(priceChoice()).replace('"quantity":1', '"quantity":1e400'), status: 422 }],
+  ['quote: a price that does not exist', { method: 'POST', url: moneyPath('/payments/quote'), body: () => priceChoice({ price_id: 'bestaat-niet' }), status: 422 }],
+  ['quote: an SQL-like price', { method: 'POST', url: moneyPath('/payments/quote'), body: () => priceChoice({ price_id: "x' OR '1'='1" }), status: 422 }],
+  ['quote: a price id of 65 characters', { method: 'POST', url: moneyPath('/payments/quote'), body: () => priceChoice({ price_id: long(65) }), status: 422 }],
+  ['quote: the price as a number', { method: 'POST', url: moneyPath('/payments/quote'), body: () => priceChoice({ price_id: 12 }), status: 422 }],
+  ['quote: a price of the other school', { method: 'POST', url: moneyPath('/payments/quote'), body: () => priceChoice({ price_id: `${OTHER}-prijs-les-60` }), status: 422 }],
+  ['invoice: no request id', { method: 'POST', url: moneyPath('/payments/invoice'), body: () => invoiceRequest({ request_id: undefined }), status: 422 }],
+  ['invoice: a blank request id', { method: 'POST', url: moneyPath('/payments/invoice'), body: () => invoiceRequest({ request_id: '  ' }), status: 422 }],
+  ['invoice: a request id of 101 characters', { method: 'POST', url: moneyPath('/payments/invoice'), body: () => invoiceRequest({ request_id: long(101) }), status: 422 }],
+  ['invoice: no fingerprint', { method: 'POST', url: moneyPath('/payments/invoice'), body: () => invoiceRequest({ fingerprint: undefined }), status: 422 }],
+  ['invoice: the fingerprint of another quote', { method: 'POST', url: moneyPath('/payments/invoice'), body: () => invoiceRequest({ fingerprint: 'f'.repeat(32) }), status: 409 }],
+  ['invoice: the fingerprint for another quantity', { method: 'POST', url: moneyPath('/payments/invoice'), body: () => invoiceRequest({ quantity: 2 }), status: 409 }],
+  ['invoice: a quantity of 1.5', { method: 'POST', url: moneyPath('/payments/invoice'), body: () => invoiceRequest({ quantity: 1.5 }), status: 422 }],
+  ['invoice: a used request id with another body', { method: 'POST', url: moneyPath('/payments/invoice'), body: () => invoiceRequest({ request_id: money.usedRequestId, quantity: 3 }), status: 422 }],
+  ['link: an invoice that does not exist', { method: 'POST', url: moneyPath('/payments/bestaat-niet/link'), body: { amount_cents: 100 }, status: 404 }],
+  ['link: an invoice of another student', { method: 'POST', url: () => `${SCHOOL}/students/${MAIN}-leerling-2/payments/${money.invoiceId}/link`, body: () => ({ amount_cents: money.openCents }), status: 404 }],
+  ['link: no amount', { method: 'POST', url: () => moneyPath(`/payments/${money.invoiceId}/link`)(), body: {}, status: 422 }],
+  ['link: a negative amount', { method: 'POST', url: () => moneyPath(`/payments/${money.invoiceId}/link`)(), body: { amount_cents: -100 }, status: 422 }],
+  ['link: a fractional amount', { method: 'POST', url: () => moneyPath(`/payments/${money.invoiceId}/link`)(), body: { amount_cents: 12.5 }, status: 422 }],
+  ['link: a huge amount', { method: 'POST', url: () => moneyPath(`/payments/${money.invoiceId}/link`)(), body: { amount_cents: 1e15 }, status: 422 }],
+  ['link: the amount as text', { method: 'POST', url: () => moneyPath(`/payments/${money.invoiceId}/link`)(), body: { amount_cents: '42,50' }, status: 422 }],
+  ['link: an amount that is no longer open', { method: 'POST', url: () => moneyPath(`/payments/${money.invoiceId}/link`)(), body: () => ({ amount_cents: money.openCents + 1 }), status: 409 }],
+  ['link: a paid invoice', { method: 'POST', url: () => `${SCHOOL}/students/${MAIN}-leerling-2/payments/${MAIN}-factuur-3/link`, body: { amount_cents: 119000 }, status: 409 }],
+
+  // Receipts and invoice pages
+  ['receipt: no body', { method: 'POST', url: moneyPath('/receipts'), body: '', status: 422 }],
+  ['receipt: no request id', { method: 'POST', url: moneyPath('/receipts'), body: () => receiptOf({ request_id: undefined }), status: 422 }],
+  ['receipt: a negative amount', { method: 'POST', url: moneyPath('/receipts'), body: () => receiptOf({ amount_cents: -500 }), status: 422 }],
+  ['receipt: an amount of 0', { method: 'POST', url: moneyPath('/receipts'), body: () => receiptOf({ amount_cents: 0 }), status: 422 }],
+  ['receipt: a fractional amount', { method: 'POST', url: moneyPath('/receipts'), body: () => receiptOf({ amount_cents: 10.5 }), status: 422 }],
+  ['receipt: a huge amount', { method: 'POST', url: moneyPath('/receipts'), body: () => receiptOf({ amount_cents: Number.MAX_SAFE_INTEGER }), status: 422 }],
+  ['receipt: the amount as text', { method: 'POST', url: moneyPath('/receipts'), body: () => receiptOf({ amount_cents: '10,00' }), status: 422 }],
+  ['receipt: an amount beyond every number', { method: 'POST', url: moneyPath('/receipts'), body: () => JSON.stringify(receiptOf()).replace('"amount_cents":100', '"amount_cents":1e400'), status: 422 }],
+  ['receipt: more than is open', { method: 'POST', url: moneyPath('/receipts'), body: () => receiptOf({ amount_cents: money.openCents + 1 }), status: 422 }],
+  ['receipt: an open amount that no longer holds', { method: 'POST', url: moneyPath('/receipts'), body: () => receiptOf({ expected_outstanding: money.openCents - 1 }), status: 409 }],
+  ['receipt: the open amount as text', { method: 'POST', url: moneyPath('/receipts'), body: () => receiptOf({ expected_outstanding: String(money.openCents) }), status: 422 }],
+  ['receipt: an unknown method', { method: 'POST', url: moneyPath('/receipts'), body: () => receiptOf({ method: 'ideal' }), status: 422 }],
+  ['receipt: a day after today', { method: 'POST', url: moneyPath('/receipts'), body: () => receiptOf({ paid_on: '2026-03-11' }), status: 422 }],
+  ['receipt: 30 February', { method: 'POST', url: moneyPath('/receipts'), body: () => receiptOf({ paid_on: '2026-02-30' }), status: 422 }],
+  ['receipt: a date and time', { method: 'POST', url: moneyPath('/receipts'), body: () => receiptOf({ paid_on: '2026-03-10T10:00:00Z' }), status: 422 }],
+  ['receipt: a note of 501 characters', { method: 'POST', url: moneyPath('/receipts'), body: () => receiptOf({ note: long(501) }), status: 422 }],
+  ['receipt: a note with a NUL', { method: 'POST', url: moneyPath('/receipts'), body: () => receiptOf({ note: 'contant\u0000' }), status: 422 }],
+  ['receipt: an invoice that does not exist', { method: 'POST', url: moneyPath('/receipts'), body: () => receiptOf({ invoice_id: 'bestaat-niet' }), status: 404 }],
+  ['receipt: a paid invoice of another student', { method: 'POST', url: moneyPath('/receipts'), body: () => receiptOf({ invoice_id: `${MAIN}-factuur-3` }), status: 404 }],
+  ['invoices: page 0', { method: 'GET', url: moneyPath('/invoices?page=0'), status: 422 }],
+  ['invoices: page -1', { method: 'GET', url: moneyPath('/invoices?page=-1'), status: 422 }],
+  ['invoices: page 1.5', { method: 'GET', url: moneyPath('/invoices?page=1.5'), status: 422 }],
+  ['invoices: a page of text', { method: 'GET', url: moneyPath('/invoices?page=een'), status: 422 }],
+  ['webhook: no id', { method: 'POST', url: '/api/v1/payments/webhook', body: {}, status: 422 }],
+  ['webhook: an id with a slash', { method: 'POST', url: '/api/v1/payments/webhook', body: { id: '../tr_1' }, status: 422 }],
+  ['webhook: an id of 65 characters', { method: 'POST', url: '/api/v1/payments/webhook', body: { id: long(65) }, status: 422 }],
+  ['webhook: a form without an id', { method: 'POST', url: '/api/v1/payments/webhook', body: 'status=paid', headers: { 'content-type': 'application/x-www-form-urlencoded' }, status: 422 }],
+  ['demo checkout: an unknown outcome', { method: 'POST', url: '/demo/checkout/demo_onbekend', body: 'outcome=betaald', headers: { 'content-type': 'application/x-www-form-urlencoded' }, status: 422 }],
+  ['demo checkout: a checkout that does not exist', { method: 'POST', url: '/demo/checkout/demo_onbekend', body: 'outcome=paid', headers: { 'content-type': 'application/x-www-form-urlencoded' }, status: 404 }],
 
   // The demo's stand-ins for outside services
   ['geocoder: two queries', { method: 'GET', url: '/demo/geocoder/search?format=jsonv2&q=a&q=b', status: 422 }],

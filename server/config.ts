@@ -81,6 +81,8 @@ export interface Config {
   logLevel: string
   /** KOVALO_TLS_CERT and KOVALO_TLS_KEY: PEM files; with them the server listens with https only. */
   tls?: { certFile: string; keyFile: string }
+  /** KOVALO_MOLLIE_API_KEY (and KOVALO_MOLLIE_API_ENDPOINT for a stand-in): payment links through Mollie; without it the demo provider. */
+  mollie?: { apiKey: string; apiEndpoint?: string }
 }
 
 type Env = Record<string, string | undefined>
@@ -153,6 +155,13 @@ function hostsOf(value: string | undefined, fallback: string): string[] {
   return [...new Set(origins.filter((origin) => origin !== undefined))]
 }
 
+function mollieOf(env: Env): Pick<Config, 'mollie'> {
+  const apiKey = text(env.KOVALO_MOLLIE_API_KEY)
+  if (apiKey === undefined) return {}
+  const apiEndpoint = text(env.KOVALO_MOLLIE_API_ENDPOINT)
+  return { mollie: { apiKey, ...(apiEndpoint ? { apiEndpoint } : {}) } }
+}
+
 export function readConfig(env: Env = process.env): Config {
   const port = whole(env.KOVALO_PORT, 8080, 'KOVALO_PORT')
   if (port > 65535) throw new Error('KOVALO_PORT must be at most 65535.')
@@ -193,5 +202,6 @@ export function readConfig(env: Env = process.env): Config {
     apiPerMinute: whole(env.KOVALO_API_PER_MINUTE, 600, 'KOVALO_API_PER_MINUTE'),
     logLevel: text(env.KOVALO_LOG_LEVEL) ?? 'error',
     ...(certFile && keyFile ? { tls: { certFile: resolve(certFile), keyFile: resolve(keyFile) } } : {}),
+    ...mollieOf(env),
   }
 }

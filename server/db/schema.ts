@@ -1,9 +1,10 @@
-// The whole database as Kysely sees it: the core tables, the school tables, the agenda tables and the planning tables.
+// The whole database as Kysely sees it: the core tables, the school tables, the agenda tables the planning tables and the money tables.
 import type { AgendaTables } from './schema-agenda.ts'
 import type { CoreTables } from './schema-core.ts'
+import type { MoneyTables } from './schema-money.ts'
 import type { PlanningTables } from './schema-planning.ts'
 import type { SchoolTables } from './schema-school.ts'
 
-export interface Database extends CoreTables, SchoolTables, AgendaTables, PlanningTables {}
+export interface Database extends CoreTables, SchoolTables, AgendaTables, PlanningTables, MoneyTables {}
 
 export type * from './schema-core.ts'

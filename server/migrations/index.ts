@@ -7,6 +7,7 @@ import * as agenda from './003-agenda.ts'
 import * as students from './004-students.ts'
 import * as planning from './005-planning.ts'
 import * as studentsSortKey from './006-students-sort-key.ts'
+import * as money from './007-money.ts'
 
 export const migrations: Record<string, Migration> = {
   '001-core': core,
@@ -15,6 +16,7 @@ export const migrations: Record<string, Migration> = {
   '004-students': students,
   '005-planning': planning,
   '006-students-sort-key': studentsSortKey,
+  '007-money': money,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

@@ -210,7 +210,7 @@ export async function rightsOf(db: Db, viewer: Pick<StudentViewer, 'schoolId' | 
   }
 }
 
-async function visibleStudent(db: Db, viewer: StudentViewer, id: string) {
+export async function visibleStudent(db: Db, viewer: StudentViewer, id: string) {
   return await db.selectFrom('students').selectAll().where('students.id', '=', id).where((eb) => visible(eb, viewer)).executeTakeFirst()
 }
 
@@ -260,6 +260,12 @@ export async function studentProfile(db: Db, viewer: StudentViewer, id: string):
     : []
   const open = courses.find((course) => course.status === 'active')
   const today = dayInZone(viewer.now, viewer.timezone)
+  const credits = await db.selectFrom('student_credits').select(['id', 'name', 'kind', 'unit', 'granted', 'used'])
+    .where('student_id', '=', id).where('school_id', '=', viewer.schoolId).orderBy('created_at').orderBy('id').execute()
+  const owed = rights.can_finance
+    ? await db.selectFrom('invoices').select(['total_cents', 'paid_cents'])
+      .where('student_id', '=', id).where('school_id', '=', viewer.schoolId).where('state', '=', 'open').execute()
+    : []
   return {
     id: student.id,
     version: student.version,
@@ -275,8 +281,10 @@ export async function studentProfile(db: Db, viewer: StudentViewer, id: string):
     upcoming: upcoming.map(lessonSummary),
     lessons_planned: countOf(0),
     exams_planned: countOf(1),
-    credits: [],
-    finance: null,
+    credits: credits.map((c) => ({ id: c.id, name: c.name, kind: c.kind, unit: c.unit, granted: c.granted, available: c.granted - c.used })),
+    finance: rights.can_finance
+      ? { open: owed.length, outstanding_cents: owed.reduce((sum, row) => sum + row.total_cents - row.paid_cents, 0), currency: 'EUR' }
+      : null,
     learning_cards: [],
     reports: [],
     notes: notes.map((note) => ({ id: note.id, at: note.created_at, visibility: note.visibility, body: note.body })),

@@ -12,6 +12,7 @@ import type { Db } from '../db/database.ts'
 import { hashPassword, verifyPassword } from '../passwords.ts'
 import { isTotpSecret, newTotpSecret } from '../totp.ts'
 import type { SeedContext } from './context.ts'
+import { seedDemoMoney } from './demo-money.ts'
 import { seedDemoStudents } from './demo-students.ts'
 import { seedSchoolData, topUpDemo } from './school.ts'
 
@@ -145,6 +146,7 @@ export async function seedDemo(db: Db, config: Config, now: Date): Promise<DemoS
   const context = await contextOf(db, now)
   await topUpDemo(db, context)
   await seedDemoStudents(db, context)
+  await seedDemoMoney(db, context)
   return {
     password: password.generated ? password.value : undefined,
     totpSecret: totp.generated ? totp.value : undefined,

@@ -4,7 +4,9 @@ import type { FastifyPluginAsync } from 'fastify'
 import agendaRoutes from './agenda.ts'
 import dayRoutes from './day.ts'
 import lessonRoutes from './lessons.ts'
+import paymentRoutes from './payments.ts'
 import planningRoutes from './planning.ts'
+import receiptRoutes from './receipts.ts'
 import studentRoutes from './students.ts'
 import windowRoutes from './windows.ts'
 
@@ -12,7 +14,9 @@ const schoolRoutes: FastifyPluginAsync = async (app) => {
   await app.register(agendaRoutes)
   await app.register(dayRoutes)
   await app.register(lessonRoutes)
+  await app.register(paymentRoutes)
   await app.register(planningRoutes)
+  await app.register(receiptRoutes)
   await app.register(studentRoutes)
   await app.register(windowRoutes)
 }
