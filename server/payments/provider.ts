@@ -1,10 +1,6 @@
 // The payment provider behind one seam: the server asks it for a payment of an invoice (and gets the
 // provider's payment id and the checkout address), and asks it again what became of a payment when
 // its webhook is called. Nothing a webhook's body says is trusted beyond the payment id.
-import type { Config } from '../config.ts'
-import type { Db } from '../db/database.ts'
-import { demoProvider } from './demo.ts'
-import { mollieProvider } from './mollie.ts'
 
 export type ProviderStatus = 'open' | 'paid' | 'failed' | 'expired' | 'canceled'
 
@@ -33,11 +29,6 @@ export interface PaymentProvider {
   createPayment(payment: NewPayment): Promise<{ id: string; url: string }>
   /** The payment as the provider knows it; undefined when the provider does not know the id. */
   fetchPayment(id: string): Promise<ProviderPayment | undefined>
-}
-
-/** Mollie when the settings give an API key, else the demo provider built into this server. */
-export function providerFor(config: Config, db: Db, now: () => Date): PaymentProvider {
-  return config.mollie ? mollieProvider(config.mollie) : demoProvider(db, now)
 }
 
 /** Euros as the providers write them: "42.50". */
