@@ -61,7 +61,8 @@ function serverClient(): Promise<APIRequestContext> {
   return insecureClient
 }
 
-export async function startHttpsServer(): Promise<HttpsServer> {
+/** `staticDir` and `env`: another build and settings (the plain browser build, for example); the web view's by default. */
+export async function startHttpsServer(options: { staticDir?: string; env?: Record<string, string> } = {}): Promise<HttpsServer> {
   const dir = mkdtempSync(join(tmpdir(), 'kovalo-phone-'))
   const { cert, key } = makeCertificate(dir)
   const database = join(dir, 'kovalo.sqlite')
@@ -77,10 +78,10 @@ export async function startHttpsServer(): Promise<HttpsServer> {
       KOVALO_DATABASE: database,
       KOVALO_DEMO_PASSWORD: DEMO_PASSWORD,
       KOVALO_DEMO_TOTP_SECRET: DEMO_TOTP_SECRET,
-      KOVALO_STATIC_DIR: WEBVIEW_DIST,
+      KOVALO_STATIC_DIR: options.staticDir ?? WEBVIEW_DIST,
       KOVALO_TLS_CERT: cert,
       KOVALO_TLS_KEY: key,
-      ...WEBVIEW_BUILD_ENV,
+      ...(options.env ?? WEBVIEW_BUILD_ENV),
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
