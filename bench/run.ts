@@ -3,6 +3,7 @@
 import { benchAgenda } from './agenda.ts'
 import { benchBundleSize } from './bundle-size.ts'
 import { benchLighthouse } from './lighthouse.ts'
+import { benchMoney } from './money.ts'
 import { benchOfflineStore } from './offline-store.ts'
 import { benchPinCheck } from './pin-check.ts'
 import { benchPlanning } from './planning.ts'
@@ -22,6 +23,7 @@ const benches: Record<string, () => void | Promise<void>> = {
   signin: benchSignIn,
   students: benchStudents,
   planning: benchPlanning,
+  money: benchMoney,
 }
 
 const wanted = process.argv.slice(2)
