@@ -148,6 +148,7 @@ describe('a payment request', () => {
 
     const checkout = await context!.newPage()
     await checkout.goto(link)
+    await check(checkout, 'the demo checkout')
     await checkout.getByRole('button', { name: 'Betalen' }).click()
     await checkout.getByRole('heading', { name: 'Betaald' }).waitFor()
     await checkout.close()

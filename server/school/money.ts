@@ -308,14 +308,16 @@ export async function settlePayment(db: Db, provider: PaymentProvider, paymentId
     }
     const marked = await trx.updateTable('payment_links').set({ status: 'paid' }).where('id', '=', link.id).where('status', '!=', 'paid').executeTakeFirst()
     if (Number(marked.numUpdatedRows) !== 1) return 'unchanged' as const
-    const invoice = await trx.selectFrom('invoices').select(['id', 'total_cents', 'paid_cents']).where('id', '=', link.invoice_id).executeTakeFirstOrThrow()
+    const invoice = await trx.selectFrom('invoices').innerJoin('schools', 'schools.id', 'invoices.school_id')
+      .select(['invoices.id', 'invoices.total_cents', 'invoices.paid_cents', 'schools.timezone'])
+      .where('invoices.id', '=', link.invoice_id).executeTakeFirstOrThrow()
     const counted = Math.min(payment.amountCents, Math.max(0, invoice.total_cents - invoice.paid_cents))
     await trx.insertInto('invoice_payments').values({
       id: randomUUID(),
       invoice_id: invoice.id,
       amount_cents: payment.amountCents,
       method: 'online',
-      paid_on: now.toISOString().slice(0, 10),
+      paid_on: dayInZone(now, invoice.timezone || 'Europe/Amsterdam'),
       note: '',
       provider_payment_id: payment.id,
       actor_id: null,
