@@ -9,6 +9,9 @@ import { Failure } from '../../../src/wire/common.ts'
 import { HttpError, notFound } from '../../errors.ts'
 import { settlePayment } from '../../school/money.ts'
 
+/** Webhook calls per address and minute; a provider sends one per change of a payment. */
+export const WEBHOOKS_PER_MINUTE = 300
+
 const PAGE_POLICY = "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'; base-uri 'none'; form-action 'self'"
 const Page = Type.Unsafe<string>({ type: 'string', contentMediaType: 'text/html' })
 const pageAnswers = { 200: Page, '4xx': Failure, '5xx': Failure }
@@ -53,6 +56,8 @@ const checkoutWebhookRoutes: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   app.post('/api/v1/payments/webhook', {
+    // every call makes the server ask the provider: a flood from one address is cut off early
+    config: { rateLimit: { max: WEBHOOKS_PER_MINUTE, timeWindow: 60_000 } },
     schema: { body: Type.Object({ id: PaymentId }), response: { 200: Type.Object({}), '4xx': Failure, '5xx': Failure } },
   }, async (request) => {
     await settlePayment(app.db, app.payments, request.body.id, app.now())

@@ -4,6 +4,7 @@ import { priceId } from '../../seed/demo-money.ts'
 import { bearer, signIn, TEST_PASSWORD, TEST_TOTP_SECRET } from '../../testing.ts'
 import { totpCode } from '../../totp.ts'
 import { MAIN, signedIn, type Caller, type Loose } from './fixtures.ts'
+import { WEBHOOKS_PER_MINUTE } from './payments-webhook.ts'
 
 let caller: Caller
 let serial = 0
@@ -260,5 +261,16 @@ describe('at once', () => {
     const stored = await db().selectFrom('invoices').select(['total_cents', 'paid_cents']).where('id', '=', invoice.id).executeTakeFirstOrThrow()
     expect(stored.paid_cents).toBeLessThanOrEqual(stored.total_cents)
     expect(stored.paid_cents).toBe(5000)
+  })
+})
+
+describe('the webhook under a flood', () => {
+  it('answers one address no more than its calls of a minute, in Dutch', async () => {
+    const statuses: number[] = []
+    for (let n = 0; n <= WEBHOOKS_PER_MINUTE; n++) statuses.push((await webhook('demo_onbekend')).statusCode)
+    expect(statuses.filter((s) => s === 429).length).toBeGreaterThan(0)
+    const refused = await webhook('demo_onbekend')
+    expect(refused.statusCode).toBe(429)
+    expect(refused.json().message).toBe('Te veel aanvragen. Probeer het over een minuut opnieuw.')
   })
 })
