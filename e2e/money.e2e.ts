@@ -162,6 +162,12 @@ describe('a payment request', () => {
     expect(await row.getAttribute('data-state')).toBe('paid')
     expect(await row.isDisabled()).toBe(true)
     await check(page, 'the invoices panel')
+    await page.getByRole('button', { name: 'Vorige' }).click()
+    await openPanel(page, 'Pakketten en tegoed', 'Pakketten en tegoed')
+    const credit = page.locator('.packages__row', { hasText: 'Pakket 10 lessen' })
+    await credit.waitFor()
+    expect((await credit.innerText()).replace(/\s+/g, ' ')).toContain('10 lessen / 10 lessen')
+    await check(page, 'the packages panel')
   })
 
   it('resumes an invoice request whose answer was lost after a reload, and makes no second invoice', async () => {
