@@ -10,5 +10,7 @@ export default defineConfig({
     hookTimeout: 120000,
     maxWorkers: 4,
     fileParallelism: true,
+    // a polled check waits as long as a page may take on a busy machine (a sign-in hashes its password)
+    expect: { poll: { timeout: 10000, interval: 50 } },
   },
 })
