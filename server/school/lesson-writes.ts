@@ -6,12 +6,13 @@ import type {
   AssessmentBody, CancellationPreview, CancellationPreviewBody, ExamResultBody, FinishAssessment, FinishBody, LessonRecord,
 } from '../../src/wire/lesson.ts'
 import type { Db } from '../db/database.ts'
+import type { LessonPlansTable } from '../db/schema-school.ts'
 import { conflict, HttpError, invalid, notFound } from '../errors.ts'
 import { checkAssessment } from './assessment-rules.ts'
 import { chargeFor, reasonLabel, type StopOutcome } from './cancellation.ts'
 import { loadCard } from './course-card.ts'
 import { lessonRecord, UnknownParticipantError } from './lesson-record.ts'
-import { findLesson, nextOpenLesson, participantsOf, touchLesson, type LessonRow, type LessonScope } from './lessons-repository.ts'
+import { drivenLessonBetween, findLesson, nextOpenLesson, participantsOf, touchLesson, type LessonRow, type LessonScope } from './lessons-repository.ts'
 import { lessonRights, OPEN_STATUSES } from './rights.ts'
 
 export interface Actor {
@@ -74,6 +75,27 @@ function lessonDayText(lesson: LessonRow, timezone: string): string {
   return new Intl.DateTimeFormat('nl-NL', { timeZone: timezone, weekday: 'long', day: 'numeric', month: 'long' }).format(new Date(lesson.start_at))
 }
 
+type PlanValues = Omit<LessonPlansTable, 'lesson_id' | 'student_id'>
+
+/**
+ * The plan of a lesson is the one made when the student's lesson just before it was assessed. So
+ * what was planned at `lesson` becomes the plan of the student's next open lesson only when no
+ * lesson of the student was driven in between: a correction of an older lesson, or a lesson
+ * finished late, leaves the later plan alone. Writing the plan raises that lesson's version (also
+ * when it is a colleague's), since its record changes.
+ */
+async function planNextLesson(db: Db, lesson: LessonRow, studentId: string, plan: PlanValues, now: Date): Promise<void> {
+  const next = await nextOpenLesson(db, lesson.school_id, studentId, lesson.start_at)
+  if (!next || (await drivenLessonBetween(db, lesson.school_id, studentId, lesson.start_at, next.start_at))) return
+
+  const stored = await db.selectFrom('lesson_plans').select(['date', 'skills', 'homework', 'note'])
+    .where('lesson_id', '=', next.id).where('student_id', '=', studentId).executeTakeFirst()
+  if (stored && stored.date === plan.date && stored.skills === plan.skills && stored.homework === plan.homework && stored.note === plan.note) return
+  await db.deleteFrom('lesson_plans').where('lesson_id', '=', next.id).where('student_id', '=', studentId).execute()
+  await db.insertInto('lesson_plans').values({ lesson_id: next.id, student_id: studentId, ...plan }).execute()
+  await touchLesson(db, next.id, now)
+}
+
 /**
  * Stores a new revision of the student's assessment of the lesson, the grades on the card and the
  * plan of the student's next lesson. `requireReason`: a correction of an existing assessment.
@@ -130,19 +152,12 @@ async function storeAssessment(db: Db, lesson: LessonRow, body: AssessmentWrite,
       .execute()
   }
 
-  // What was planned now is the plan of the student's next open lesson in this school.
-  const next = await nextOpenLesson(db, lesson.school_id, studentId, lesson.start_at)
-  if (next) {
-    await db.deleteFrom('lesson_plans').where('lesson_id', '=', next.id).where('student_id', '=', studentId).execute()
-    await db.insertInto('lesson_plans').values({
-      lesson_id: next.id,
-      student_id: studentId,
-      date: lessonDayText(lesson, context.timezone),
-      skills: JSON.stringify(checked.plan),
-      homework: checked.homework,
-      note: checked.note,
-    }).execute()
-  }
+  await planNextLesson(db, lesson, studentId, {
+    date: lessonDayText(lesson, context.timezone),
+    skills: JSON.stringify(checked.plan),
+    homework: checked.homework,
+    note: checked.note,
+  }, context.now)
   return studentId
 }
 

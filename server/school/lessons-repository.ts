@@ -74,16 +74,23 @@ export async function findLesson(db: Db, scope: LessonScope, lessonId: string): 
  * of the school.)
  */
 export function nextOpenLessonQuery(db: Db, schoolId: string, studentId: string, after: string) {
-  const open = [...OPEN_STATUSES]
-  const asMain = db
+  return studentLessonsQuery(db, schoolId, studentId, after, [...OPEN_STATUSES]).orderBy('start_at').orderBy('id').limit(1)
+}
+
+/**
+ * The student's lessons at the school that start after `after` (and before `before`, when given)
+ * with one of `statuses`: the student's own lessons and group places, each looked up along an index.
+ */
+function studentLessonsQuery(db: Db, schoolId: string, studentId: string, after: string, statuses: string[], before?: string) {
+  let asMain = db
     .selectFrom('lessons')
     .select(['lessons.id', 'lessons.start_at'])
     .where('lessons.student_id', '=', studentId)
     .where('lessons.start_at', '>', after)
     .where('lessons.school_id', '=', schoolId)
-    .where('lessons.status', 'in', open)
+    .where('lessons.status', 'in', statuses)
   // Cross join plus condition: SQLite then starts from the student's places instead of the school's lessons.
-  const asParticipant = db
+  let asParticipant = db
     .selectFrom('lesson_participants')
     .crossJoin('lessons')
     .whereRef('lessons.id', '=', 'lesson_participants.lesson_id')
@@ -91,12 +98,21 @@ export function nextOpenLessonQuery(db: Db, schoolId: string, studentId: string,
     .where('lesson_participants.student_id', '=', studentId)
     .where('lessons.start_at', '>', after)
     .where('lessons.school_id', '=', schoolId)
-    .where('lessons.status', 'in', open)
-  return asMain.unionAll(asParticipant).orderBy('start_at').orderBy('id').limit(1)
+    .where('lessons.status', 'in', statuses)
+  if (before !== undefined) {
+    asMain = asMain.where('lessons.start_at', '<', before)
+    asParticipant = asParticipant.where('lessons.start_at', '<', before)
+  }
+  return asMain.unionAll(asParticipant)
 }
 
-export async function nextOpenLesson(db: Db, schoolId: string, studentId: string, after: string): Promise<{ id: string } | undefined> {
+export async function nextOpenLesson(db: Db, schoolId: string, studentId: string, after: string): Promise<{ id: string; start_at: string } | undefined> {
   return await nextOpenLessonQuery(db, schoolId, studentId, after).executeTakeFirst()
+}
+
+/** Whether the student has a driven (completed) lesson at the school that starts between the two instants. */
+export async function drivenLessonBetween(db: Db, schoolId: string, studentId: string, after: string, before: string): Promise<boolean> {
+  return (await studentLessonsQuery(db, schoolId, studentId, after, ['completed'], before).limit(1).executeTakeFirst()) !== undefined
 }
 
 export interface Participant {
