@@ -8,7 +8,7 @@ import type {
 import type { Db } from '../db/database.ts'
 import type { LessonPlansTable } from '../db/schema-school.ts'
 import { conflict, HttpError, invalid, notFound } from '../errors.ts'
-import { checkAssessment } from './assessment-rules.ts'
+import { checkAssessment, correctionReasonProblem } from './assessment-rules.ts'
 import { chargeFor, reasonLabel, type StopOutcome } from './cancellation.ts'
 import { loadCard } from './course-card.ts'
 import { lessonRecord, UnknownParticipantError } from './lesson-record.ts'
@@ -30,7 +30,6 @@ export interface WriteContext {
 /** An assessment as it arrives: on its own (with its request id) or inside a finish body. */
 type AssessmentWrite = FinishAssessment
 
-export const CORRECTION_REASON_MIN = 3
 export const EXAM_REASON_MIN = 5
 export const EXAM_REASON_MAX = 300
 
@@ -122,9 +121,8 @@ async function storeAssessment(db: Db, lesson: LessonRow, body: AssessmentWrite,
   if (checked.observations && body.observation_fingerprint !== card?.observation_settings.fingerprint) {
     throw conflict('De waarnemingsvelden van je rijschool zijn intussen gewijzigd. Open de les opnieuw.', 'stale_observation_settings')
   }
-  if (requireReason && current > 0 && checked.reason.length < CORRECTION_REASON_MIN) {
-    throw invalid({ reason: [`Vul de reden van de correctie in (minstens ${CORRECTION_REASON_MIN} tekens).`] })
-  }
+  const reasonProblem = requireReason && current > 0 ? correctionReasonProblem(checked.reason) : null
+  if (reasonProblem) throw invalid({ reason: [reasonProblem] })
 
   await db.insertInto('assessments').values({
     lesson_id: lesson.id,

@@ -1,7 +1,7 @@
 // The school's observation fields: definitions of every key of the standard car course's skill
 // taxonomy plus the fields recorded once per lesson, and the rule that picks a skill's fields.
 import { createHash } from 'node:crypto'
-import { clutchFields, isStandardCarCourse, skillTaxonomy } from '../../src/learning/observations.ts'
+import { applicableFields, isStandardCarCourse, skillTaxonomy } from '../../src/learning/observations.ts'
 import type { ObservationFieldDefinition, ObservationSettings as WireObservationSettings } from '../../src/wire/learning.ts'
 
 export type FieldKind = 'boolean' | 'count' | 'score' | 'minutes'
@@ -122,21 +122,7 @@ export function observationSettings(enabled: boolean): ObservationSettings {
   return { enabled, fields, checklist_fields, fingerprint: fingerprintOf({ enabled, fields, checklist_fields }) }
 }
 
-/**
- * The school's fields by key, `checklist_fields` winning over `fields`. A map, so that a key sent
- * by the app such as "constructor" or "toString" finds nothing instead of a member of every object.
- */
-export function fieldDictionary(settings: ObservationSettings): Map<string, FieldDefinition> {
-  return new Map([...Object.entries(settings.fields), ...Object.entries(settings.checklist_fields)])
-}
-
-/** The field keys that can be recorded for one skill of a card, in taxonomy order. */
+/** The field keys that can be recorded for one skill of a card, in taxonomy order: the app's own rule. */
 export function applicableFieldKeys(settings: ObservationSettings, skillName: string, courseName: string): string[] {
-  if (!settings.enabled || !skillName || !courseName || !isStandardCarCourse(courseName)) return []
-  const dictionary = fieldDictionary(settings)
-  const automatic = /automaat|automatic/i.test(courseName)
-  const row = Object.hasOwn(skillTaxonomy, skillName) ? skillTaxonomy[skillName] : []
-  return row
-    .filter((key) => !(automatic && clutchFields.includes(key)))
-    .filter((key) => dictionary.get(key)?.scope === 'skill')
+  return applicableFields(settings, '', skillName, courseName).map(([key]) => key)
 }

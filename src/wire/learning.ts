@@ -17,7 +17,7 @@ export const StoredObservations = Type.Object({
 })
 export type StoredObservations = Static<typeof StoredObservations>
 
-/** `boolean` yes/no, `count` a count from 0, `score` 1 to 10, any other kind a number entered in steps */
+/** `boolean` yes/no, `count` a count from 0, `score` 1 to 10, any other kind a number entered in steps (`min` and `max` set the range where given) */
 export const ObservationKind = OpenText<'boolean' | 'count' | 'score'>()
 export type ObservationKind = Static<typeof ObservationKind>
 
@@ -32,6 +32,8 @@ export const ObservationFieldDefinition = Type.Object({
   icon: Type.Optional(Nullable(Type.String())),
   kind: ObservationKind,
   scope: ObservationScope,
+  /** lowest value a numeric field accepts; without it 1 for a score and 0 for every other kind */
+  min: Type.Optional(Type.Number()),
   /** highest value a numeric field accepts */
   max: Type.Optional(Type.Number()),
   /** step of the minus and plus buttons */
