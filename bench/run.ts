@@ -1,6 +1,7 @@
 // Runs every benchmark and prints its table. Figures are ratios to a yardstick measured in the same
 // run, because these machines are noisy. Pass names to run only some: npm run bench -- size pin
 import { benchAgenda } from './agenda.ts'
+import { benchBodyLimits } from './body-limits.ts'
 import { benchBundleSize } from './bundle-size.ts'
 import { benchLighthouse } from './lighthouse.ts'
 import { benchMoney } from './money.ts'
@@ -24,6 +25,7 @@ const benches: Record<string, () => void | Promise<void>> = {
   students: benchStudents,
   planning: benchPlanning,
   money: benchMoney,
+  bodies: benchBodyLimits,
 }
 
 const wanted = process.argv.slice(2)

@@ -31,8 +31,9 @@
  * route builds; server/answers.test.ts compares what the routes build with what they send. Optional
  * members are `Type.Optional(...)`, values that may be null `Nullable(...)` (a JSON Schema type list,
  * not `Type.Union`, which the serializer would try member by member). A body that the app sends
- * with exactly known members says `{ additionalProperties: false }`; unknown members are then
- * dropped before the handler sees the body. A schema may carry its own Dutch refusal as
+ * with exactly known members says `{ additionalProperties: false }`; a body with another member is
+ * then refused (422). Every text, list and map of a body has a bound, and the route's `bodyLimit` is
+ * the largest body its schema accepts (`largestBody`, src/wire/body-size.ts). A schema may carry its own Dutch refusal as
  * `errorMessage` (see IsoDay in src/wire/day.ts); other refusals get a sentence per keyword from
  * server/plugins/errors.ts. Rules that need the database or the card (grades, observations) stay in
  * the route's module and throw `invalid()` with their own Dutch sentences.
@@ -227,11 +228,12 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     ajv: { customOptions: { allErrors: false, verbose: true }, onCreate: (ajv) => ajv.addKeyword({ keyword: 'errorMessage', schemaType: 'string' }) },
     schemaController: {
       compilersFactory: {
-        // Bodies are JSON and keep their types: "3" is not a number there. Query and path are text, coerced.
+        // Bodies are JSON and keep their types: "3" is not a number there. Query and path are text, coerced;
         buildValidator(externalSchemas, ajvOptions) {
           const options = (ajvOptions ?? {}) as { customOptions?: Record<string, unknown> }
           const coercing = validators(externalSchemas, options)
-          const exact = validators(externalSchemas, { ...options, customOptions: { ...options.customOptions, coerceTypes: false } })
+          // and a member that the body's schema does not name is refused, not dropped.
+          const exact = validators(externalSchemas, { ...options, customOptions: { ...options.customOptions, coerceTypes: false, removeAdditional: false } })
           return (route) => (route.httpPart === 'body' ? exact(route) : finiteOnly(coercing(route)))
         },
       },

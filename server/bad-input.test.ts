@@ -4,6 +4,10 @@
 // record as it was. Also: what another instructor's, another school's or a missing lesson looks like.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { insertLesson, MAIN, OTHER } from './routes/school/fixtures.ts'
+import { largestBody } from '../src/wire/body-size.ts'
+import { MAX_CARD_SKILLS, MAX_LESSON_FIELDS, MAX_SKILL_FIELDS } from '../src/wire/learning.ts'
+import { AssessmentBody, CancellationPreviewBody, ExamResultBody, FinishBody } from '../src/wire/lesson.ts'
+import { LoginBody } from '../src/wire/session.ts'
 import { bearer, signIn, startTestServer, TEST_PASSWORD, TEST_TOTP_SECRET, type TestServer } from './testing.ts'
 import { totpCode } from './totp.ts'
 
@@ -110,7 +114,6 @@ const lessonPath = (suffix = '', id = () => lesson.running) => () => `${SCHOOL}/
 const deep = (levels: number) => `${'{"a":'.repeat(levels)}1${'}'.repeat(levels)}`
 const long = (n: number, c = 'x') => c.repeat(n)
 
-
 /** A student with an open invoice, its price choice and a fresh quote (read before the probes run). */
 const MONEY_STUDENT = `${MAIN}-leerling-1`
 const moneyPath = (suffix: string) => () => `${SCHOOL}/students/${MONEY_STUDENT}${suffix}`
@@ -131,6 +134,15 @@ beforeAll(async () => {
   await call('POST', moneyPath('/payments/invoice')(), { ...priceChoice(), fingerprint: money.fingerprint, request_id: money.usedRequestId })
 })
 
+/** The body's JSON text padded with a member to one byte more than `limit`. */
+const beyond = (limit: number, body: Record<string, unknown>) => {
+  const text = JSON.stringify(body)
+  const padding = limit + 1 - text.length - ',"pad":""'.length
+  return `${text.slice(0, -1)},"pad":"${long(padding)}"}`
+}
+/** A map of `count` keys made by `key`, each with `value`. */
+const many = (count: number, key: (i: number) => string, value: unknown) => Object.fromEntries(Array.from({ length: count }, (_, i) => [key(i), value]))
+
 const probes: [string, Probe][] = [
   // Sign-in
   ['login: the e-mail as a list', { method: 'POST', url: `${API}/login`, body: { email: ['demo@kovalo.test'], password: TEST_PASSWORD }, status: 422 }],
@@ -144,7 +156,9 @@ const probes: [string, Probe][] = [
   ['login: a code of 17 characters', { method: 'POST', url: `${API}/login`, body: { email: 'tweestaps@kovalo.test', password: TEST_PASSWORD, code: long(17, '1') }, status: 422 }],
   ['login: an e-mail with a NUL', { method: 'POST', url: `${API}/login`, body: { email: 'demo@kovalo.test\u0000', password: TEST_PASSWORD }, status: 422 }],
   ['login: a device name with a NUL', { method: 'POST', url: `${API}/login`, body: { email: 'demo@kovalo.test', password: TEST_PASSWORD, device_name: 'telefoon\u0000' }, status: 422 }],
-  ['login: a body nested far too deep', { method: 'POST', url: `${API}/login`, body: `{"email":"demo@kovalo.test","password":"x","x":${deep(5000)}}`, status: 400 }],
+  ['login: a body nested far too deep', { method: 'POST', url: `${API}/login`, body: `{"email":"demo@kovalo.test","password":"x","x":${deep(500)}}`, status: 400 }],
+  ['login: a member it does not know', { method: 'POST', url: `${API}/login`, body: { email: 'demo@kovalo.test', password: TEST_PASSWORD, admin: true }, status: 422 }],
+  ['login: one byte beyond the largest sign-in', { method: 'POST', url: `${API}/login`, body: () => beyond(largestBody(LoginBody), { email: 'demo@kovalo.test', password: 'x' }), status: 413 }],
   ['login: JSON with a byte-order mark and garbage', { method: 'POST', url: `${API}/login`, body: '\ufeff{"email": "demo@kovalo.test"} trailing', status: 400 }],
 
   // The session
@@ -225,6 +239,8 @@ const probes: [string, Probe][] = [
   ['preview: form data', { method: 'POST', url: lessonPath('/cancellation-preview'), body: 'outcome=cancelled', headers: { 'content-type': 'application/x-www-form-urlencoded' }, status: 415 }],
   ['preview: a multipart body', { method: 'POST', url: lessonPath('/cancellation-preview'), body: '--x\r\n\r\n--x--', headers: { 'content-type': 'multipart/form-data; boundary=x' }, status: 415 }],
   ['preview: an unknown JSON type', { method: 'POST', url: lessonPath('/cancellation-preview'), body: () => JSON.stringify(preview()), headers: { 'content-type': 'application/vnd.api+json' }, status: 415 }],
+  ['preview: a member it does not know', { method: 'POST', url: lessonPath('/cancellation-preview'), body: () => preview({ charge: false }), status: 422 }],
+  ['preview: one byte beyond the largest preview', { method: 'POST', url: lessonPath('/cancellation-preview'), body: () => beyond(largestBody(CancellationPreviewBody), preview()), status: 413 }],
   ['preview: a body of more than a megabyte', { method: 'POST', url: lessonPath('/cancellation-preview'), body: () => JSON.stringify(preview({ filler: long(1024 * 1024) })), status: 413 }],
 
   // Assessment
@@ -264,6 +280,20 @@ const probes: [string, Probe][] = [
   ['assessment: a student of another lesson', { method: 'PUT', url: lessonPath('/assessment'), body: () => assessment({ student_id: `${MAIN}-leerling-2` }), status: 422 }],
   ['assessment: a student id of 65 characters', { method: 'PUT', url: lessonPath('/assessment'), body: () => assessment({ student_id: long(65) }), status: 422 }],
   ['assessment: the card fingerprint as a number', { method: 'PUT', url: lessonPath('/assessment'), body: () => assessment({ fingerprint: 1 }), status: 422 }],
+  ['assessment: a member it does not know', { method: 'PUT', url: lessonPath('/assessment'), body: () => assessment({ filler: long(80_000) }), status: 422 }],
+  ['assessment: observations with a member besides skills and lesson', { method: 'PUT', url: lessonPath('/assessment'), body: () => assessment({ observations: { skills: {}, lesson: {}, junk: long(1000) } }), status: 422 }],
+  ['assessment: grades for more skills than a card holds', { method: 'PUT', url: lessonPath('/assessment'), body: () => assessment({ ratings: many(MAX_CARD_SKILLS + 1, (i) => `onderdeel-${i}`, 7) }), status: 422 }],
+  ['assessment: observations of more skills than a card holds', { method: 'PUT', url: lessonPath('/assessment'), body: () => assessment({ observations: { skills: many(MAX_CARD_SKILLS + 1, (i) => `onderdeel-${i}`, {}), lesson: {} } }), status: 422 }],
+  ['assessment: more fields for one skill than settings give one', { method: 'PUT', url: lessonPath('/assessment'), body: () => assessment({ observations: { skills: { [`${MAIN}-auto-b-13`]: many(MAX_SKILL_FIELDS + 1, (i) => `veld_${i}`, true) }, lesson: {} } }), status: 422 }],
+  ['assessment: more lesson fields than settings give', { method: 'PUT', url: lessonPath('/assessment'), body: () => assessment({ observations: { skills: {}, lesson: many(MAX_LESSON_FIELDS + 1, (i) => `veld_${i}`, true) } }), status: 422 }],
+  ['assessment: a grade under a key of 65 characters', { method: 'PUT', url: lessonPath('/assessment'), body: () => assessment({ ratings: { [long(65)]: 7 } }), status: 422 }],
+  ['assessment: a field key of 41 characters', { method: 'PUT', url: lessonPath('/assessment'), body: () => assessment({ observations: { skills: {}, lesson: { [long(41)]: true } } }), status: 422 }],
+  ['assessment: a field key with capitals', { method: 'PUT', url: lessonPath('/assessment'), body: () => assessment({ observations: { skills: {}, lesson: { Rain: true } } }), status: 422 }],
+  ['assessment: a grade as a long text', { method: 'PUT', url: lessonPath('/assessment'), body: () => assessment({ ratings: { [`${MAIN}-auto-b-13`]: long(5000, '7') } }), status: 422 }],
+  ['assessment: a grade as an object', { method: 'PUT', url: lessonPath('/assessment'), body: () => assessment({ ratings: { [`${MAIN}-auto-b-13`]: { value: 7 } } }), status: 422 }],
+  ['assessment: an observation as a list', { method: 'PUT', url: lessonPath('/assessment'), body: () => assessment({ observations: { skills: {}, lesson: { rain: [true] } } }), status: 422 }],
+  ['assessment: a number of a thousand digits', { method: 'PUT', url: lessonPath('/assessment'), body: () => JSON.stringify(assessment()).replace('"revision":0', `"revision":${long(1000, '1')}`), status: 422 }],
+  ['assessment: one byte beyond the largest assessment', { method: 'PUT', url: lessonPath('/assessment'), body: () => beyond(largestBody(AssessmentBody), assessment()), status: 413 }],
   ['assessment: a lesson of tomorrow', { method: 'PUT', url: lessonPath('/assessment', () => lesson.tomorrow), body: () => assessment(), status: 403 }],
   ['assessment: sent with POST', { method: 'POST', url: lessonPath('/assessment'), body: () => assessment(), status: 404 }],
 
@@ -289,6 +319,9 @@ const probes: [string, Probe][] = [
   ['finish: an unknown reason', { method: 'POST', url: lessonPath('/finish'), body: () => stop({ reason: 'zomaar' }), status: 422 }],
   ['finish: "other" without explanation', { method: 'POST', url: lessonPath('/finish'), body: () => stop({ reason: 'other', note: '' }), status: 422 }],
   ['finish: a lesson of tomorrow as driven', { method: 'POST', url: lessonPath('/finish', () => lesson.tomorrow), body: () => finish(), status: 403 }],
+  ['finish: a member it does not know', { method: 'POST', url: lessonPath('/finish'), body: () => finish({ force: true }), status: 422 }],
+  ['finish: an assessment with a member it does not know', { method: 'POST', url: lessonPath('/finish'), body: () => finish({ assessment: assessment({ extra: 1 }) }), status: 422 }],
+  ['finish: one byte beyond the largest finish', { method: 'POST', url: lessonPath('/finish'), body: () => beyond(largestBody(FinishBody), finish()), status: 413 }],
   ['finish: a text body', { method: 'POST', url: lessonPath('/finish'), body: 'klaar', headers: { 'content-type': 'text/plain' }, status: 415 }],
 
   // Exam result
@@ -303,6 +336,8 @@ const probes: [string, Probe][] = [
   ['exam: closing the course on a fail', { method: 'POST', url: lessonPath('/exam-result', () => lesson.exam), body: () => exam({ passed: false, close_course: true }), status: 422 }],
   ['exam: closing as text', { method: 'POST', url: lessonPath('/exam-result', () => lesson.exam), body: () => exam({ close_course: 'ja' }), status: 422 }],
   ['exam: a previous result that is not the stored one', { method: 'POST', url: lessonPath('/exam-result', () => lesson.exam), body: () => exam({ previous: false }), status: 409 }],
+  ['exam: a member it does not know', { method: 'POST', url: lessonPath('/exam-result', () => lesson.exam), body: () => exam({ grade: 8 }), status: 422 }],
+  ['exam: one byte beyond the largest exam result', { method: 'POST', url: lessonPath('/exam-result', () => lesson.exam), body: () => beyond(largestBody(ExamResultBody), exam()), status: 413 }],
   ['exam: an ordinary lesson', { method: 'POST', url: lessonPath('/exam-result'), body: () => exam(), status: 403 }],
 
   // Students: the directory

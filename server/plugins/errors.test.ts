@@ -34,7 +34,7 @@ beforeAll(async () => {
               type: 'object',
               required: ['count'],
               additionalProperties: false,
-              properties: { count: { type: 'integer', minimum: 0, maximum: 10 }, note: { type: 'string', maxLength: 5 } },
+              properties: { count: { type: 'integer', minimum: 0, maximum: 10 }, note: { type: 'string', maxLength: 5 }, nested: {} },
             },
           },
         },
@@ -117,9 +117,10 @@ describe('the error handler', () => {
     }
   })
 
-  it('drops unknown body members instead of keeping them', async () => {
+  it('refuses a body member that the schema does not name, and names it', async () => {
     const response = await post('/api/v1/probe/typed/1', '{"count": 1, "owner": "x"}')
-    expect(response.json().body).toEqual({ count: 1 })
+    expect(response.statusCode).toBe(422)
+    expect(response.json()).toEqual({ message: 'Het veld "owner" wordt niet herkend.', errors: { owner: ['Het veld "owner" wordt niet herkend.'] } })
   })
 
   it.each([
@@ -147,7 +148,7 @@ describe('the error handler', () => {
     ['one level deeper', MAX_BODY_DEPTH, 400],
     ['thousands of levels deep', 100_000, 400],
   ])('a body nested %s answers %i, never a 500', async (_case, levels, status) => {
-    const response = await post('/api/v1/probe/typed/1', `{"count": 1, "x": ${'['.repeat(levels)}${']'.repeat(levels)}}`)
+    const response = await post('/api/v1/probe/typed/1', `{"count": 1, "nested": ${'['.repeat(levels)}${']'.repeat(levels)}}`)
     expect(response.statusCode).toBe(status)
     if (status === 400) expect(response.json()).toEqual({ message: TOO_DEEP })
   })
@@ -196,6 +197,8 @@ describe('the error handler', () => {
     [{ keyword: 'maxLength', instancePath: '/note', params: { limit: 5 } }, 'note', 'Het veld "note" is te lang.'],
     [{ keyword: 'minLength', instancePath: '/email', params: { limit: 1 } }, 'email', 'Het veld "email" is leeg.'],
     [{ keyword: 'pattern', instancePath: '/date', params: {} }, 'date', 'Het veld "date" is ongeldig.'],
+    [{ keyword: 'additionalProperties', instancePath: '/observations', params: { additionalProperty: 'x' } }, 'observations.x', 'Het veld "observations.x" wordt niet herkend.'],
+    [{ keyword: 'maxProperties', instancePath: '/ratings', params: { limit: 50 } }, 'ratings', 'Het veld "ratings" heeft te veel onderdelen.'],
   ])('describes %j in Dutch', (issue, field, text) => {
     expect(describeIssue(issue, field)).toBe(text)
   })

@@ -39,8 +39,8 @@ function ownMessage(issue: ValidationIssue): string | undefined {
 
 function fieldName(issue: ValidationIssue, context: string): string {
   const path = issue.instancePath.replace(/^\//, '').replace(/\//g, '.')
-  const missing = typeof issue.params.missingProperty === 'string' ? issue.params.missingProperty : ''
-  const name = [path, missing].filter(Boolean).join('.')
+  const member = [issue.params.missingProperty, issue.params.additionalProperty].find((name) => typeof name === 'string') ?? ''
+  const name = [path, member].filter(Boolean).join('.')
   return name === '' ? (context === 'body' ? 'body' : context) : name
 }
 
@@ -64,7 +64,9 @@ export function describeIssue(issue: ValidationIssue, field: string): string {
     case 'exclusiveMaximum':
       return `${where} is te groot.`
     case 'additionalProperties':
-      return `${where} bevat een onbekend veld.`
+      return `Het veld "${field}" wordt niet herkend.`
+    case 'maxProperties':
+      return `${where} heeft te veel onderdelen.`
     default:
       return `${where} is ongeldig.`
   }

@@ -161,9 +161,10 @@ describe('POST /login', () => {
     expect(await tokenCount()).toBe(0)
   })
 
-  it('ignores unknown members', async () => {
+  it('refuses unknown members', async () => {
     const response = await login({ email: 'demo@kovalo.test', password: TEST_PASSWORD, role: 'admin', __proto__x: 1 })
-    expect(response.statusCode).toBe(200)
+    expect(response.statusCode).toBe(422)
+    expect(response.json().message).toBe('Het veld "role" wordt niet herkend.')
   })
 })
 

@@ -1,5 +1,6 @@
 // Sign-in, the session record and sign-out: POST /login, GET /session, DELETE /session.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { largestBody } from '../../src/wire/body-size.ts'
 import { answers } from '../../src/wire/common.ts'
 import { LoginBody, LoginResponse, Session, SignedOut, type School } from '../../src/wire/session.ts'
 import type { Db } from '../db/database.ts'
@@ -55,6 +56,7 @@ const sessionRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/login',
     {
       schema: loginSchema,
+      bodyLimit: largestBody(LoginBody),
       config: { rateLimit: { max: config.loginPerMinute, timeWindow: 60_000 } },
     },
     async (request, reply) => {

@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
+import { FIELD_KEY_MAX, MAX_LESSON_FIELDS, MAX_SKILL_FIELDS } from '../../src/wire/learning.ts'
 import { applicableFieldKeys, isStandardCarCourse, observationSettings, OBSERVATION_FIELDS, SKILL_TAXONOMY } from './observation-fields.ts'
 
 describe('observation fields', () => {
@@ -17,6 +18,15 @@ describe('observation fields', () => {
       expect(field.step, key).toBeGreaterThanOrEqual(1)
       if (field.kind === 'score') expect(field.max, key).toBe(10)
     }
+  })
+
+  it('stays within what an assessment body may carry: field keys, fields per skill and lesson fields', () => {
+    for (const key of Object.keys(OBSERVATION_FIELDS)) {
+      expect(key, key).toMatch(/^[a-z][a-z0-9_]*$/)
+      expect(key.length, key).toBeLessThanOrEqual(FIELD_KEY_MAX)
+    }
+    for (const [skill, keys] of Object.entries(SKILL_TAXONOMY)) expect(keys.length, skill).toBeLessThanOrEqual(MAX_SKILL_FIELDS)
+    expect(Object.values(OBSERVATION_FIELDS).filter((field) => field.scope === 'lesson').length).toBeLessThanOrEqual(MAX_LESSON_FIELDS)
   })
 
   it('keeps the fingerprint stable and distinguishes switched-off settings', () => {

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { bearer, signIn, startTestServer, type TestServer } from '../testing.ts'
 import { addDays, dayBounds, dayInZone } from '../school/time.ts'
 import { topUpDemo } from './school.ts'
+import { MAX_CARD_SKILLS } from '../../src/wire/learning.ts'
 
 const ZONE = 'Europe/Amsterdam'
 const MAIN = 'de-vaart'
@@ -77,6 +78,17 @@ describe('the demo window', () => {
     expect(counts.filter((n) => n > 0).length).toBeGreaterThan(35)
     for (const n of counts.filter((n) => n > 0)) expect(n).toBeGreaterThanOrEqual(4)
     for (const n of counts) expect(n).toBeLessThanOrEqual(8)
+  })
+
+  it('keeps every card within the skills an assessment body may grade, with skill ids that fit its keys', async () => {
+    const skills = await server.db.selectFrom('course_skills').select(['course_id', 'id']).execute()
+    const perCourse = new Map<string, number>()
+    for (const skill of skills) {
+      perCourse.set(skill.course_id, (perCourse.get(skill.course_id) ?? 0) + 1)
+      expect(skill.id.length).toBeLessThanOrEqual(64)
+    }
+    expect(perCourse.size).toBeGreaterThan(0)
+    for (const [course, count] of perCourse) expect(count, course).toBeLessThanOrEqual(MAX_CARD_SKILLS)
   })
 
   it('has completed lessons with assessments, cancellations and no-shows in the past, and tight legs now and then', async () => {

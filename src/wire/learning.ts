@@ -3,6 +3,15 @@
 import { Type, type Static } from 'typebox'
 import { Id, Nullable, OpenText } from './common.ts'
 
+/** The most skills a learning card of this server holds (the standard car card has 20). */
+export const MAX_CARD_SKILLS = 50
+/** The most observation fields the settings give one skill (the built-in skill table gives at most 9). */
+export const MAX_SKILL_FIELDS = 16
+/** The most observation fields recorded for a lesson as a whole (this server defines 15). */
+export const MAX_LESSON_FIELDS = 32
+/** The longest key of an observation field: a lower-case identifier such as `brake_interventions`. */
+export const FIELD_KEY_MAX = 40
+
 /** true, false, a whole number, or null; null and a missing key both mean "not recorded" */
 export const ObservationValue = Type.Unsafe<boolean | number | null>({ type: ['boolean', 'number', 'null'] })
 export type ObservationValue = Static<typeof ObservationValue>

@@ -1,10 +1,10 @@
 // One lesson: GET {prefix}/lessons/{id}[?student_id=] and the writes on it (cancellation preview,
 // assessment, finish, exam result). The lesson record is the answer of the read, of the assessment,
 // of the finish and of the exam result.
-import { Type, type Static } from 'typebox'
+import { Type, type Static, type TSchema } from 'typebox'
 import { Id, Nullable, OptionalText } from './common.ts'
 import { LessonSummary } from './day.ts'
-import { LearningCardRecord, StoredObservations } from './learning.ts'
+import { FIELD_KEY_MAX, LearningCardRecord, MAX_CARD_SKILLS, MAX_LESSON_FIELDS, MAX_SKILL_FIELDS, StoredObservations } from './learning.ts'
 
 export const LessonSheetRecord = Type.Object({
   lesson_number: Type.Integer(),
@@ -140,19 +140,52 @@ export type LessonQuery = Static<typeof LessonQuery>
 export const RequestId = Type.String({ minLength: 1, maxLength: 100 })
 
 /**
+ * A value of a grade or an observation as it arrives: any short scalar, so that the card's rules
+ * (src/learning/assessment-rules.ts) name the skill or field that is wrong in their own words.
+ */
+const ArrivingValue = Type.Unsafe<unknown>({ anyOf: [{ type: 'number' }, { type: 'string', maxLength: 4 }, { type: 'boolean' }, { type: 'null' }] })
+
+/** A map of at most `size` members whose keys fit `key`: every map of a body is bounded by the card. */
+function BoundedMap(value: TSchema, size: number, key: Record<string, unknown>, errorMessage: string) {
+  return Type.Unsafe<Record<string, unknown>>({
+    type: 'object', maxProperties: size, propertyNames: { type: 'string', ...key, errorMessage }, additionalProperties: value, errorMessage,
+  })
+}
+
+const SkillKey = { minLength: 1, maxLength: 64 }
+const FieldKey = { pattern: '^[a-z][a-z0-9_]*$', maxLength: FIELD_KEY_MAX }
+
+/** Grades per skill id of the card. */
+const ArrivingRatings = BoundedMap(ArrivingValue, MAX_CARD_SKILLS, SkillKey, 'De cijfers passen niet bij de leskaart.')
+
+/** Observations per skill id and for the lesson, with the field keys of the card's settings. */
+const ArrivingObservations = Type.Unsafe<Record<string, unknown> | null>({
+  type: ['object', 'null'],
+  properties: {
+    skills: BoundedMap(
+      BoundedMap(ArrivingValue, MAX_SKILL_FIELDS, FieldKey, 'De waarnemingen passen niet bij de leskaart.'),
+      MAX_CARD_SKILLS, SkillKey, 'De waarnemingen passen niet bij de leskaart.',
+    ),
+    lesson: BoundedMap(ArrivingValue, MAX_LESSON_FIELDS, FieldKey, 'De waarnemingen passen niet bij de leskaart.'),
+  },
+  additionalProperties: false,
+})
+
+/**
  * The assessment members that the app sends. Grades, observations and the plan are checked against
- * the student's card by the server itself, which names the skill or field that is wrong.
+ * the student's card by the server itself, which names the skill or field that is wrong; the schema
+ * bounds every text, list and map, so that no body is larger than an honest one can be.
  */
 const assessmentInput = {
   student_id: Type.Optional(Type.String({ maxLength: 64 })),
-  observations: Type.Optional(Type.Unsafe<Record<string, unknown> | null>({ type: ['object', 'null'] })),
+  observations: Type.Optional(ArrivingObservations),
   observation_fingerprint: Type.Optional(Type.String({ maxLength: 200 })),
   revision: Type.Integer({ minimum: 0 }),
   fingerprint: Type.Optional(Type.String({ maxLength: 200 })),
-  ratings: Type.Optional(Type.Unsafe<Record<string, unknown>>({ type: 'object' })),
+  ratings: Type.Optional(ArrivingRatings),
   note: Type.Optional(Type.String({ maxLength: 500 })),
   homework: Type.Optional(Type.String({ maxLength: 300 })),
-  plan: Type.Optional(Type.Array(Type.String({ maxLength: 64 }), { maxItems: 50 })),
+  plan: Type.Optional(Type.Array(Type.String({ maxLength: 64 }), { maxItems: MAX_CARD_SKILLS })),
   reason: Type.Optional(Type.String({ maxLength: 300 })),
 }
 

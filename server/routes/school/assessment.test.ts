@@ -1,6 +1,9 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { insertLesson, MAIN, signedIn, type Caller } from './fixtures.ts'
+import { insertLesson, MAIN, signedIn, type Caller, type Loose } from './fixtures.ts'
+import { applicableFields, observationDictionary } from '../../../src/learning/observations.ts'
+import { largestBody } from '../../../src/wire/body-size.ts'
+import { AssessmentBody } from '../../../src/wire/lesson.ts'
 
 let caller: Caller
 let settingsFingerprint = ''
@@ -150,6 +153,28 @@ describe('PUT /lessons/:id/assessment', () => {
     const elsewhere = await caller.send('PUT', `/${MAIN}/lessons/${await runningLesson()}/assessment`, payload)
     expect(elsewhere.status).toBe(422)
     expect(await caller.server.db.selectFrom('assessments').select('revision').where('lesson_id', '=', id).execute()).toEqual([{ revision: 1 }])
+  })
+
+  it('takes the largest honest assessment of the card, well within the route\'s body limit', async () => {
+    const id = await runningLesson()
+    const card: Loose = (await caller.get(`/${MAIN}/lessons/${id}`)).body.card
+    // Every skill graded and every field recorded at its longest value, the texts full of two-byte letters.
+    const longest = (field: Loose) => (field.kind === 'boolean' ? false : field.max)
+    const skills = Object.fromEntries(card.skills.map((skill: Loose) => [skill.id,
+      Object.fromEntries(applicableFields(card.observation_settings, skill.id, skill.name, card.course).map(([key, field]) => [key, longest(field)]))]))
+    const lesson = Object.fromEntries(Object.entries(observationDictionary(card.observation_settings))
+      .filter(([, field]) => field.scope === 'lesson').map(([key, field]) => [key, longest(field)]))
+    const payload = body({
+      ratings: Object.fromEntries(card.skills.map((skill: Loose) => [skill.id, 10])),
+      observations: { skills, lesson },
+      plan: card.skills.map((skill: Loose) => skill.id),
+      note: 'é'.repeat(500),
+      homework: 'é'.repeat(300),
+      reason: 'é'.repeat(300),
+    })
+    const response = await caller.send('PUT', `/${MAIN}/lessons/${id}/assessment`, payload)
+    expect(response.status).toBe(200)
+    expect(Buffer.byteLength(JSON.stringify(payload))).toBeLessThan(largestBody(AssessmentBody) / 4)
   })
 
   it('refuses a lesson that has not started yet with 403', async () => {

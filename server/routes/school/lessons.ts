@@ -2,6 +2,7 @@
 // result). The assessment and the finish are recorded once per request_id.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
+import { largestBody } from '../../../src/wire/body-size.ts'
 import { answers } from '../../../src/wire/common.ts'
 import {
   AssessmentBody, CancellationPreview, CancellationPreviewBody, ExamResultBody, FinishBody, LessonParams, LessonQuery, LessonRecord,
@@ -10,6 +11,13 @@ import { runIdempotent } from '../../idempotency.ts'
 import {
   finishLesson, previewCancellation, recordExamResult, recordFor, saveAssessment, type WriteContext,
 } from '../../school/lesson-writes.ts'
+
+// Each write takes a body up to the largest that its schema accepts (src/wire/body-size.ts): for an
+// assessment, a card of MAX_CARD_SKILLS skills with every grade, observation and text at its longest.
+const PREVIEW_LIMIT = largestBody(CancellationPreviewBody)
+const ASSESSMENT_LIMIT = largestBody(AssessmentBody)
+const FINISH_LIMIT = largestBody(FinishBody)
+const EXAM_RESULT_LIMIT = largestBody(ExamResultBody)
 
 function contextOf(request: FastifyRequest): WriteContext {
   return {
@@ -29,12 +37,14 @@ const lessonRoutes: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   app.post('/lessons/:id/cancellation-preview', {
+    bodyLimit: PREVIEW_LIMIT,
     schema: { params: LessonParams, body: CancellationPreviewBody, response: answers(CancellationPreview) },
   }, async (request) => {
     return await previewCancellation(app.db, request.params.id, request.body, contextOf(request))
   })
 
   app.put('/lessons/:id/assessment', {
+    bodyLimit: ASSESSMENT_LIMIT,
     schema: { params: LessonParams, body: AssessmentBody, response: answers(LessonRecord) },
   }, async (request, reply) => {
     const { id } = request.params
@@ -50,6 +60,7 @@ const lessonRoutes: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   app.post('/lessons/:id/finish', {
+    bodyLimit: FINISH_LIMIT,
     schema: { params: LessonParams, body: FinishBody, response: answers(LessonRecord) },
   }, async (request, reply) => {
     const { id } = request.params
@@ -65,6 +76,7 @@ const lessonRoutes: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   app.post('/lessons/:id/exam-result', {
+    bodyLimit: EXAM_RESULT_LIMIT,
     schema: { params: LessonParams, body: ExamResultBody, response: answers(LessonRecord) },
   }, async (request) => {
     const { id } = request.params
