@@ -283,6 +283,50 @@ describe('LearningCard observations', () => {
     expect((w.props('observations') as ObservationValues).skills).toEqual({ a: { brake_interventions: 2, steering_interventions: 0 } })
   })
 
+  it('sets the empty safety counters of the lesson as a whole to 0 as well, once a skill is graded', async () => {
+    const base = card().observation_settings!
+    const settings = {
+      ...base,
+      fields: {
+        ...base.fields,
+        verbal_interventions: def('Veiligheidsaanwijzing', 'count', 'lesson', { max: 20 }),
+        critical_errors: def('Kritieke fout', 'count', 'lesson'),
+        self_corrections: def('Zelf hersteld', 'count', 'lesson'),
+      },
+    }
+    const w = host({ card: card({ observation_settings: settings }), observations: { skills: {}, lesson: { critical_errors: 1 } } })
+    const button = w.findAll('button').find((b) => b.text() === 'Geen ingrepen of kritieke fouten')!
+    await button.trigger('click')
+    expect((w.props('observations') as ObservationValues).lesson).toEqual({ critical_errors: 1 })
+    await w.setProps({ modelValue: { e: 7 } })
+    await button.trigger('click')
+    expect(w.get('.lcard__safety').text()).toBe('Lege veiligheidswaarnemingen op 0 gezet. Bestaande aantallen blijven staan.')
+    expect(w.props('observations')).toEqual({ skills: {}, lesson: { critical_errors: 1, verbal_interventions: 0 } })
+  })
+
+  it('offers "Geen ingrepen of kritieke fouten" for a card whose only safety field is one of the lesson', () => {
+    const settings = { enabled: true, fingerprint: 'obs-2', fields: { critical_errors: def('Kritieke fout', 'count', 'lesson') } }
+    const w = host({ card: card({ observation_settings: settings }) })
+    expect(w.findAll('button').some((b) => b.text() === 'Geen ingrepen of kritieke fouten')).toBe(true)
+  })
+
+  it('offers a score\'s grades one tap each, and only the counter steps a field accepts', async () => {
+    const base = card().observation_settings!
+    const settings = {
+      ...base,
+      fields: { ...base.fields, brake_interventions: def('Remingreep', 'count', 'skill', { max: 2 }), vehicle_control: def('Voertuigbeheersing', 'score', 'skill') },
+    }
+    const w = host({ card: card({ observation_settings: settings }) })
+    await click(w, byLabel('Bediening van het voertuig: kenmerken en beoordeling'))
+    expect(byLabel('Voertuigbeheersing: 0')).toBeNull()
+    expect(byLabel('Voertuigbeheersing: 3 of meer')).toBeNull()
+    await click(w, byLabel('Voertuigbeheersing: 7'))
+    expect((w.props('observations') as ObservationValues).skills.a.vehicle_control).toBe(7)
+    expect(byLabel('Voertuigbeheersing: 7')?.getAttribute('aria-pressed')).toBe('true')
+    expect(byLabel('Remingreep: 2')).not.toBeNull()
+    expect(byLabel('Remingreep: 3 of meer')).toBeNull()
+  })
+
   it('records lesson fields under "Deze les"', async () => {
     const w = host()
     const section = w.findAll('.lcard__lesson-head')[0]

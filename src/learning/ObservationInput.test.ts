@@ -46,6 +46,9 @@ describe('stepping', () => {
     ['score, at 1, minus', { kind: 'score', step: 1, max: 10 }, 1, -1, 1],
     ['score, at 10, plus', { kind: 'score', step: 1, max: 10 }, 10, 1, 10],
     ['minutes, step 15, no value, plus', { kind: 'minutes', step: 15, max: 120 }, null, 1, 15],
+    ['minutes with min 10, step 15, no value, minus', { kind: 'minutes', min: 10, step: 15, max: 120 }, null, -1, 10],
+    ['a score with min 0, at 1, minus', { kind: 'score', min: 0, step: 1, max: 10 }, 1, -1, 0],
+    ['a score without max, at 10, plus', { kind: 'score', step: 1 }, 10, 1, 10],
   ] as const)('%s', (_name, definition, value, direction, expected) => {
     expect(stepValue(definition, value, direction)).toBe(expected)
   })
@@ -104,6 +107,34 @@ describe('ObservationInput tile', () => {
     expect(model(w)).toBe(3)
     await button(w, 'Remingreep verminderen').trigger('click')
     expect(model(w)).toBe(2)
+  })
+
+  it('offers a score the grades 1 to 10, one tap each, and no 0', async () => {
+    const w = host(field({ kind: 'score', label: 'Anticipatie' }))
+    const grades = w.findAll('button').map((b) => b.attributes('aria-label'))
+    expect(grades).toEqual(Array.from({ length: 10 }, (_, i) => `Anticipatie: ${i + 1}`))
+    await button(w, 'Anticipatie: 7').trigger('click')
+    expect(model(w)).toBe(7)
+    expect(button(w, 'Anticipatie: 7').attributes('aria-pressed')).toBe('true')
+    await button(w, 'Anticipatie: 7').trigger('click')
+    expect(model(w)).toBeNull()
+  })
+
+  it.each([
+    ['a counter with max 2', { max: 2 }, ['Remingreep: 0', 'Remingreep: 1', 'Remingreep: 2']],
+    ['a counter with min 1', { min: 1 }, ['Remingreep: 1', 'Remingreep: 2', 'Remingreep: 3 of meer']],
+    ['a score from 1 to 5', { kind: 'score', max: 5 }, ['Remingreep: 1', 'Remingreep: 2', 'Remingreep: 3', 'Remingreep: 4', 'Remingreep: 5']],
+  ])('offers only the values of %s', (_name, overrides, labels) => {
+    const w = host(field(overrides))
+    expect(w.findAll('button').map((b) => b.attributes('aria-label'))).toEqual(labels)
+  })
+
+  it('steps a counter whose range leaves no steps to offer', async () => {
+    const w = host(field({ min: 5, max: 8 }))
+    await button(w, 'Remingreep verhogen').trigger('click')
+    expect(model(w)).toBe(5)
+    await button(w, 'Remingreep verminderen').trigger('click')
+    expect(model(w)).toBe(5)
   })
 
   it('clears the value with "3+" at 4', async () => {
@@ -169,6 +200,13 @@ describe('ObservationInput row', () => {
     await toggle.trigger('click')
     await toggle.trigger('keydown', { key: 'Escape' })
     expect(toggle.attributes('aria-expanded')).toBe('false')
+  })
+
+  it('offers in the picker exactly the grades the score accepts', async () => {
+    const w = host(field({ kind: 'score', scope: 'lesson', label: 'Proefexamencijfer', min: 0, max: 10 }))
+    await button(w, 'Proefexamencijfer kiezen').trigger('click')
+    const grades = w.get('[aria-label="Proefexamencijfer: kies een cijfer"]').findAll('button').map((b) => b.text())
+    expect(grades).toEqual([...Array.from({ length: 11 }, (_, i) => String(i)), 'Wissen'])
   })
 
   it('steps a number and clears it with the value button', async () => {

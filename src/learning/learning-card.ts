@@ -5,6 +5,7 @@ import {
   type ApplicableField, type CardSkill, type LearningCardRecord, type ObservationFieldDefinition,
   type StoredObservationValues, type ObservationValues,
 } from './observations'
+import { valueProblem } from './assessment-rules'
 
 export type Grades = Record<string, number>
 
@@ -69,9 +70,12 @@ export function recordedCount(fields: ApplicableField[], observations: StoredObs
   return fields.filter(([key]) => isRecorded(values[key])).length
 }
 
+const acceptsZero = (field: ObservationFieldDefinition) => valueProblem(field, 0) === null
+
 /**
- * Sets every still unrecorded safety counter of every graded skill to 0. Recorded values are never
- * changed. Answers the new record and how many values it set.
+ * "No interventions": sets every still unrecorded safety counter to 0, those of every graded skill
+ * and, once some skill is graded, those recorded for the lesson as a whole. Recorded values are
+ * never changed. Answers the new record and how many values it set.
  */
 export function fillSafetyCounters(
   card: LearningCardRecord,
@@ -81,14 +85,23 @@ export function fillSafetyCounters(
 ): { values: ObservationValues; changed: number } {
   const values = copyObservations(observations)
   let changed = 0
+  let graded = false
   for (const skill of card.skills ?? []) {
     const id = String(skill.id)
     if (!isGrade(grades[id])) continue
-    for (const [key] of skillFields(card, skill, capture)) {
-      if (!safetyFields.includes(key)) continue
+    graded = true
+    for (const [key, field] of skillFields(card, skill, capture)) {
+      if (!safetyFields.includes(key) || !acceptsZero(field)) continue
       const current = values.skills[id]?.[key]
       if (isRecorded(current)) continue
       values.skills[id] = { ...(values.skills[id] ?? {}), [key]: 0 }
+      changed++
+    }
+  }
+  if (graded) {
+    for (const [key, field] of lessonFields(card, capture)) {
+      if (!safetyFields.includes(key) || !acceptsZero(field) || isRecorded(values.lesson[key])) continue
+      values.lesson[key] = 0
       changed++
     }
   }

@@ -1,5 +1,7 @@
-// The rules behind one observation control: its icon and the minus/plus stepping. No Vue.
+// The rules behind one observation control: its icon, the values it offers and the minus/plus
+// stepping, always within the values the field accepts (src/learning/assessment-rules.ts). No Vue.
 import type { IconName } from '../ui/icons'
+import { fieldRange } from './assessment-rules'
 import type { ObservationFieldDefinition } from './observations'
 
 const ICON_OF: Readonly<Record<string, IconName>> = {
@@ -31,18 +33,43 @@ export function fieldIcon(field: Pick<ObservationFieldDefinition, 'icon' | 'labe
   return 'ChartColumn'
 }
 
-/** The lowest value of a numeric field: 1 for a score, 0 for every other kind. */
-export function lowestValue(field: Pick<ObservationFieldDefinition, 'kind'>): number {
-  return field.kind === 'score' ? 1 : 0
+/** The lowest value of a numeric field: the settings' `min`, else 1 for a score and 0 for every other kind. */
+export function lowestValue(field: Pick<ObservationFieldDefinition, 'kind' | 'min'>): number {
+  return fieldRange(field).lowest
 }
 
-/** The value after one press of minus (−1) or plus (+1), held between the lowest value and `max`. */
-export function stepValue(field: Pick<ObservationFieldDefinition, 'kind' | 'max' | 'step'>, value: number | null, direction: 1 | -1): number {
-  const lowest = lowestValue(field)
+/** The value after one press of minus (−1) or plus (+1), held within the values the field accepts. */
+export function stepValue(field: Pick<ObservationFieldDefinition, 'kind' | 'min' | 'max' | 'step'>, value: number | null, direction: 1 | -1): number {
+  const { lowest, highest } = fieldRange(field)
   const step = typeof field.step === 'number' && Number.isFinite(field.step) && field.step > 0 ? field.step : 1
-  const max = typeof field.max === 'number' && Number.isFinite(field.max) ? field.max : Number.POSITIVE_INFINITY
   const next = value === null
     ? (direction > 0 ? Math.max(lowest, step) : lowest)
     : value + direction * step
-  return Math.max(lowest, Math.min(max, next))
+  return Math.max(lowest, Math.min(highest, next))
+}
+
+/** The most values offered one button each: a score of 0 to 10. */
+const MAX_CHOICES = 11
+
+/**
+ * Every value a numeric field accepts, when they are few enough for a button each (a score's 1 to
+ * 10, so that 7 is one tap); null for a wider range, which is stepped instead.
+ */
+export function choiceValues(field: Pick<ObservationFieldDefinition, 'kind' | 'min' | 'max'>): number[] | null {
+  const { lowest, highest } = fieldRange(field)
+  if (!Number.isFinite(highest) || highest < lowest || highest - lowest + 1 > MAX_CHOICES) return null
+  return Array.from({ length: highest - lowest + 1 }, (_, i) => lowest + i)
+}
+
+export interface CounterStep {
+  step: number
+  text: string
+}
+
+/** The counter steps 0, 1, 2 and "3+" (3 or more) that the field accepts. */
+export function counterSteps(field: Pick<ObservationFieldDefinition, 'kind' | 'min' | 'max'>): CounterStep[] {
+  const { lowest, highest } = fieldRange(field)
+  return [0, 1, 2, 3]
+    .filter((step) => step >= lowest && step <= highest)
+    .map((step) => ({ step, text: step === 3 ? '3+' : String(step) }))
 }
