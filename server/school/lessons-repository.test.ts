@@ -2,7 +2,7 @@
 import { CompiledQuery } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { insertLesson, MAIN, OTHER, signedIn, type Caller } from '../routes/school/fixtures.ts'
-import { nextOpenLesson, nextOpenLessonQuery } from './lessons-repository.ts'
+import { drivenLessonBetweenQuery, nextOpenLesson, nextOpenLessonQuery } from './lessons-repository.ts'
 
 let caller: Caller
 beforeAll(async () => {
@@ -51,12 +51,15 @@ describe('nextOpenLesson', () => {
     expect(found?.id).toBe(expected === undefined ? undefined : `${prefix}-${expected}`)
   })
 
-  it.skipIf(Boolean(process.env.KOVALO_TEST_POSTGRES))('looks up along the student\'s own indexes, never walking the school\'s lessons', async () => {
-    const compiled = nextOpenLessonQuery(caller.server.db, MAIN, `${MAIN}-leerling-1`, '2026-03-10T09:00:00.000Z').compile()
+  it.skipIf(Boolean(process.env.KOVALO_TEST_POSTGRES)).each([
+    ['the next open lesson', () => nextOpenLessonQuery(caller.server.db, MAIN, `${MAIN}-leerling-1`, '2026-03-10T09:00:00.000Z')],
+    ['a driven lesson in between', () => drivenLessonBetweenQuery(caller.server.db, MAIN, `${MAIN}-leerling-1`, '2026-03-01T09:00:00.000Z', '2026-03-10T09:00:00.000Z')],
+  ])('looks up %s along the student\'s own indexes, never walking the school\'s lessons', async (_name, query) => {
+    const compiled = query().compile()
     const plan = await caller.server.db.executeQuery<{ detail: string }>(CompiledQuery.raw(`EXPLAIN QUERY PLAN ${compiled.sql}`, [...compiled.parameters]))
     const steps = plan.rows.map((row) => row.detail).filter((detail) => /\blessons\b|lesson_participants/.test(detail))
     expect(steps).toEqual([
-      expect.stringMatching(/^SEARCH lessons USING INDEX lessons_student_start \(student_id=\? AND start_at>\?\)/),
+      expect.stringMatching(/^SEARCH lessons USING INDEX lessons_student_start \(student_id=\? AND start_at>\?(?: AND start_at<\?)?\)/),
       expect.stringMatching(/^SEARCH lesson_participants USING INDEX lesson_participants_student \(student_id=\?\)/),
       expect.stringMatching(/^SEARCH lessons USING INDEX sqlite_autoindex_lessons_1 \(id=\?\)/),
     ])

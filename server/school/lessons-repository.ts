@@ -110,9 +110,13 @@ export async function nextOpenLesson(db: Db, schoolId: string, studentId: string
   return await nextOpenLessonQuery(db, schoolId, studentId, after).executeTakeFirst()
 }
 
+export function drivenLessonBetweenQuery(db: Db, schoolId: string, studentId: string, after: string, before: string) {
+  return studentLessonsQuery(db, schoolId, studentId, after, ['completed'], before).limit(1)
+}
+
 /** Whether the student has a driven (completed) lesson at the school that starts between the two instants. */
 export async function drivenLessonBetween(db: Db, schoolId: string, studentId: string, after: string, before: string): Promise<boolean> {
-  return (await studentLessonsQuery(db, schoolId, studentId, after, ['completed'], before).limit(1).executeTakeFirst()) !== undefined
+  return (await drivenLessonBetweenQuery(db, schoolId, studentId, after, before).executeTakeFirst()) !== undefined
 }
 
 export interface Participant {
