@@ -1,6 +1,9 @@
 // The rules of the finish form as pure functions over the lesson record: which skills were
 // planned, what the next-lesson choices are, when the form may be sent, the observation members
-// of the bodies and whether a saved assessment is still untouched. No Vue here.
+// of the bodies, whether a saved assessment is still untouched and whether the server would
+// refuse it. No Vue here.
+import { checkAssessment, correctionReasonProblem, firstProblem, type AssessmentInput } from '../../learning/assessment-rules'
+import type { LearningCardRecord } from '../../learning/observations'
 
 export type ObservationValue = boolean | number | null
 export type ObservationMap = Record<string, ObservationValue>
@@ -201,4 +204,16 @@ export function labelsOf(card: CardLike | null | undefined): Record<string, stri
     if (typeof field?.label === 'string') labels[key] = field.label
   }
   return labels
+}
+
+/**
+ * The first reason the server would refuse the assessment for, by the same rules against the same
+ * card (src/learning/assessment-rules.ts), or null. `correction`: it replaces a saved assessment,
+ * which needs a reason. Checked before a write is sent or queued, so that nothing waits on the
+ * phone only to be refused when it is replayed.
+ */
+export function assessmentProblemOf(card: LearningCardRecord | null | undefined, body: AssessmentInput, correction: boolean): string | null {
+  const problem = firstProblem(checkAssessment(body, card).problems)
+  if (problem) return problem
+  return correction ? correctionReasonProblem(typeof body.reason === 'string' ? body.reason : '') : null
 }

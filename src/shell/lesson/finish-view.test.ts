@@ -29,7 +29,10 @@ const settings: ObservationSettingsRecord = {
   checklist_fields: {
     blind_spot: { label: 'Dode hoek', kind: 'count', scope: 'skill', max: 5 },
     rain: { label: 'Regen (checklist)', kind: 'boolean', scope: 'lesson' },
+    anticipation: { label: 'Anticipatie', kind: 'score', scope: 'skill', max: 10 },
   },
+  // the school's own fields per skill, so that the card's rules accept what these tests send
+  skill_fields: { k1: ['mirror_use', 'blind_spot', 'anticipation'] },
 }
 
 function lesson(over: Partial<LessonRecord> = {}): LessonRecord {
@@ -200,7 +203,7 @@ describe('submitFinish for a driven lesson', () => {
     expect(label).toBe('Sanne de Vries · Dinsdag 4 maart 2025')
     expect(labels).toEqual({
       k1: 'Parkeren', k2: 'Rotondes rijden', k3: 'Omkeren', k4: 'Invoegen',
-      mirror_use: 'Spiegels', rain: 'Regen (checklist)', night: 'Donker', blind_spot: 'Dode hoek',
+      mirror_use: 'Spiegels', rain: 'Regen (checklist)', night: 'Donker', blind_spot: 'Dode hoek', anticipation: 'Anticipatie',
     })
     expect(currentView.value).toBe('detail')
     expect(host.successLine.value).toBe(SAVED_MESSAGE)
@@ -208,6 +211,40 @@ describe('submitFinish for a driven lesson', () => {
     expect(host.busy.value).toBe(false)
     // back on the lesson screen, the details tab shows what was saved
     expect(lessonView.rideProps.value?.startTab).toBe('details')
+  })
+
+  it.each([
+    ['a score of 0', { observations: { skills: { k1: { anticipation: 0 } }, lesson: {} } }, 'De waarneming "Anticipatie" moet minstens 1 zijn.'],
+    ['a counter above its max', { observations: { skills: { k1: { blind_spot: 6 } }, lesson: {} } }, 'De waarneming "Dode hoek" mag hoogstens 5 zijn.'],
+    ['a field the skill does not take', { observations: { skills: { k2: { mirror_use: true } }, lesson: {} } }, 'De waarneming "Spiegels" hoort niet bij het onderdeel "Rotondes rijden".'],
+    ['a planned skill that left the card', { nextPlan: ['weg'] }, 'Onbekend onderdeel "weg" in het plan voor de volgende les.'],
+    ['a note of 501 characters', { note: 'x'.repeat(501) }, 'De notitie mag hoogstens 500 tekens hebben.'],
+  ])('neither sends nor queues %s, which the server would refuse, and says why', async (_name, input, message) => {
+    const { finish, host, currentView } = await setUp(lesson({ card: { ...lesson().card!, observation_settings: settings } }))
+    finish.enterFinish(false)
+    finish.grades.value = { k1: 7 }
+    if ('observations' in input) finish.observationValues.value = copyObservations(input.observations)
+    if ('nextPlan' in input) finish.nextPlan.value = [...input.nextPlan]
+    if ('note' in input) finish.lessonNote.value = input.note
+    await finish.submitFinish()
+    expect(sendOrQueue).not.toHaveBeenCalled()
+    expect(host.errorLine.value).toBe(message)
+    expect(currentView.value).toBe('finish')
+    expect(host.busy.value).toBe(false)
+    expect(finish.grades.value).toEqual({ k1: 7 })
+  })
+
+  it('neither sends nor queues a correction whose reason is too short for the server', async () => {
+    const { finish, host } = await setUp(lesson({ ...assessed, can_assess: true, can_complete: false }))
+    finish.enterFinish(true)
+    finish.correctionReason.value = ' ab '
+    await finish.submitFinish()
+    expect(sendOrQueue).not.toHaveBeenCalled()
+    expect(host.errorLine.value).toBe('Vul de reden van de correctie in (minstens 3 tekens).')
+    finish.correctionReason.value = 'Cijfer bijgesteld'
+    sendOrQueue.mockResolvedValueOnce(lesson(assessed))
+    await finish.submitFinish()
+    expect(sendOrQueue.mock.calls[0].slice(0, 2)).toEqual(['/schools/7/lessons/l1/assessment', 'PUT'])
   })
 
   it('leaves the observation members out when observations are switched off', async () => {

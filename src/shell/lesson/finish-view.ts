@@ -14,7 +14,7 @@ import type { LessonRecord } from '../../api/records'
 import { createRequestIdKeeper } from '../../api/request-id'
 import { copyObservations, type ObservationValues } from '../../learning/observations'
 import {
-  currentGradesOf, isFormValid, labelsOf, nextPlanChoicesOf, observationPayloadOf,
+  assessmentProblemOf, currentGradesOf, isFormValid, labelsOf, nextPlanChoicesOf, observationPayloadOf,
   observationsUnchangedFrom, otherSkillsOf, plannedSkillsOf, skillNameOf, toggledTag, weakPlannedSkills,
   type LessonLike, type ObservationMembers, type Outcome, type SkillLike,
 } from './finish-rules'
@@ -250,6 +250,13 @@ export function useFinishView(host: FinishHost, lessonView: LessonView): FinishV
       }
 
       const assessment = outcome.value === 'driven' ? assessmentBody(current) : null
+      if (assessment) {
+        const problem = assessmentProblemOf(current.card, assessment, correcting.value && (like().assessment?.revision ?? 0) > 0)
+        if (problem) {
+          host.errorLine.value = problem
+          return
+        }
+      }
       const core: Record<string, unknown> = { version: current.version, outcome: outcome.value }
       if (assessment) {
         core.assessment = assessment
