@@ -15,6 +15,7 @@ import { largestBody } from '../src/wire/body-size.ts'
 import { FIELD_KEY_MAX, MAX_CARD_SKILLS, MAX_LESSON_FIELDS, MAX_SKILL_FIELDS } from '../src/wire/learning.ts'
 import { AssessmentBody, CancellationPreviewBody, ExamResultBody, FinishBody } from '../src/wire/lesson.ts'
 import { LoginBody } from '../src/wire/session.ts'
+import { NewStudentBody, StudentPatchBody } from '../src/wire/students.ts'
 import { buildApp } from '../server/app.ts'
 import { readConfig } from '../server/config.ts'
 import { openDatabase, type Db } from '../server/db/database.ts'
@@ -167,6 +168,21 @@ export async function benchBodyLimits(): Promise<void> {
         goalRow(`${route.name}: one byte more`, `${beyond.status} in ${beyond.ms.toFixed(2)} ms`, '413', beyond.status === 413),
       )
     }
+    // The students' writes (another area's bodies): their limit, and one byte more.
+    for (const [name, method, url, schema] of [
+      ['POST …/students', 'POST', `${SCHOOL}/students`, NewStudentBody],
+      ['PATCH …/students/{id}', 'PATCH', `${SCHOOL}/students/${record.student_id}`, StudentPatchBody],
+    ] as const) {
+      const limit = largestBody(schema)
+      const beyond = await timed(async () => (await server.inject({
+        method, url, payload: padded({ name: 'x' }, limit + 1), headers: { 'content-type': 'application/json', ...bearer(token) },
+      })).statusCode)
+      rows.push(
+        infoRow(`${name}: largest body accepted`, kb(limit)),
+        goalRow(`${name}: one byte more`, `${beyond.status} in ${beyond.ms.toFixed(2)} ms`, '413', beyond.status === 413),
+      )
+    }
+
     // The heaviest body that passes the schema and reaches the card's rules: every map full, every
     // key and number at its longest, none of them known to the card.
     const clef = (i: number) => `${'𝄞'.repeat(62)}${String(i).padStart(2, '0')}`

@@ -8,6 +8,7 @@ import { largestBody } from '../src/wire/body-size.ts'
 import { MAX_CARD_SKILLS, MAX_LESSON_FIELDS, MAX_SKILL_FIELDS } from '../src/wire/learning.ts'
 import { AssessmentBody, CancellationPreviewBody, ExamResultBody, FinishBody } from '../src/wire/lesson.ts'
 import { LoginBody } from '../src/wire/session.ts'
+import { NewStudentBody, StudentPatchBody } from '../src/wire/students.ts'
 import { bearer, signIn, startTestServer, TEST_PASSWORD, TEST_TOTP_SECRET, type TestServer } from './testing.ts'
 import { totpCode } from './totp.ts'
 
@@ -385,13 +386,18 @@ const probes: [string, Probe][] = [
   ['student edit: a list', { method: 'PATCH', url: studentPath(), body: '[]', status: 422 }],
   ['student edit: a text body', { method: 'PATCH', url: studentPath(), body: 'naam=Iris', headers: { 'content-type': 'text/plain' }, status: 415 }],
   ['student edit: a student of the other school', { method: 'PATCH', url: `${SCHOOL}/students/${OTHER}-leerling-1`, body: edit(), status: 404 }],
+  ['student edit: a member it does not know', { method: 'PATCH', url: studentPath(), body: edit({ status: 'closed' }), status: 422 }],
+  ['student edit: one byte beyond the largest edit', { method: 'PATCH', url: studentPath(), body: () => beyond(largestBody(StudentPatchBody), edit()), status: 413 }],
   ['student edit: sent with PUT', { method: 'PUT', url: studentPath(), body: edit(), status: 404 }],
 
   // Students: the intake
   ['intake: no id', { method: 'POST', url: `${SCHOOL}/students`, body: intake({ id: undefined }), status: 422 }],
   ['intake: an id that is no UUID', { method: 'POST', url: `${SCHOOL}/students`, body: intake({ id: 'leerling-1' }), status: 422 }],
   ['intake: the id of an existing student', { method: 'POST', url: `${SCHOOL}/students`, body: intake({ id: STUDENT }), status: 422 }],
-  ['intake: an id of 10 000 characters', { method: 'POST', url: `${SCHOOL}/students`, body: intake({ id: long(10_000) }), status: 422 }],
+  ['intake: an id of 37 characters', { method: 'POST', url: `${SCHOOL}/students`, body: intake({ id: `${intake().id}0` }), status: 422 }],
+  ['intake: an id of 10 000 characters, beyond the largest intake', { method: 'POST', url: `${SCHOOL}/students`, body: intake({ id: long(10_000) }), status: 413 }],
+  ['intake: a member it does not know', { method: 'POST', url: `${SCHOOL}/students`, body: intake({ instructor_id: 1 }), status: 422 }],
+  ['intake: one byte beyond the largest intake', { method: 'POST', url: `${SCHOOL}/students`, body: () => beyond(largestBody(NewStudentBody), intake()), status: 413 }],
   ['intake: a blank name', { method: 'POST', url: `${SCHOOL}/students`, body: intake({ name: '  ' }), status: 422 }],
   ['intake: no date of birth', { method: 'POST', url: `${SCHOOL}/students`, body: intake({ birth_date: undefined }), status: 422 }],
   ['intake: a date of birth of 11 characters', { method: 'POST', url: `${SCHOOL}/students`, body: intake({ birth_date: '2008-01-150' }), status: 422 }],

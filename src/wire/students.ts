@@ -169,6 +169,7 @@ const OptionalInput = (maxLength: number, message: string) => Nullable(Text(maxL
 /** POST {prefix}/students: a new student; `id` is drawn on the device, so a repeat creates nothing new. */
 export const NewStudentBody = Type.Object({
   id: Type.String({
+    maxLength: 36,
     pattern: '^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-4[0-9a-fA-F]{3}-[89abAB][0-9a-fA-F]{3}-[0-9a-fA-F]{12}$',
     errorMessage: 'De aanvraag mist een geldige leerling-id.',
   }),

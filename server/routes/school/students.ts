@@ -2,6 +2,7 @@
 // student (recorded once per device-drawn id).
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
+import { largestBody } from '../../../src/wire/body-size.ts'
 import { answers, SchoolParams } from '../../../src/wire/common.ts'
 import {
   CreatedStudent, DirectoryPage, DirectoryQuery, IntakeOptions, NewStudentBody, StudentParams, StudentPatchBody, StudentProfileRecord,
@@ -29,6 +30,7 @@ const studentRoutes: FastifyPluginAsyncTypebox = async (app) => {
   }, async (request) => await intakeOptions(app.db, viewerOf(request)))
 
   app.post('/students', {
+    bodyLimit: largestBody(NewStudentBody),
     schema: { params: SchoolParams, body: NewStudentBody, response: answers(CreatedStudent) },
   }, async (request, reply) => {
     const { body } = request
@@ -53,6 +55,7 @@ const studentRoutes: FastifyPluginAsyncTypebox = async (app) => {
   }, async (request) => await studentProfile(app.db, viewerOf(request), request.params.id))
 
   app.patch('/students/:id', {
+    bodyLimit: largestBody(StudentPatchBody),
     schema: { params: StudentParams, body: StudentPatchBody, response: answers(StudentProfileRecord) },
   }, async (request) => {
     const viewer = viewerOf(request)
