@@ -3,7 +3,7 @@ import { effectScope, nextTick, ref } from 'vue'
 import { SyncState } from '../../api/offline'
 import type { LessonRecord } from '../../api/records'
 import { HOSTS } from '../../platform/hosts'
-import { mapEmbedFor, zoomedSpan, type LessonHost } from './lesson-view'
+import { GEOCODER_TIMEOUT_MS, mapEmbedFor, zoomedSpan, type LessonHost } from './lesson-view'
 import { useLessonView } from './scoped-view'
 import type { ViewName } from '../views'
 
@@ -212,7 +212,7 @@ describe('the map', () => {
     await flush()
     expect(fetchMock).toHaveBeenCalledWith(
       `${HOSTS.geocoder}/search?format=jsonv2&limit=1&q=Dorpsstraat%201%2C%20Utrecht`,
-      { headers: { Accept: 'application/json' } },
+      { headers: { Accept: 'application/json' }, signal: expect.any(AbortSignal) },
     )
     expect(view.mapStatus.value).toBe('ready')
     expect(view.mapEmbedUrl.value).toBe(
@@ -245,6 +245,29 @@ describe('the map', () => {
     await view.openLesson({ id: 'l1' })
     await flush()
     expect(view.mapStatus.value).toBe('missing')
+  })
+
+  it.each([
+    ['never answers', () => new Promise<Response>(() => {})],
+    ['answers but never sends its body', () => Promise.resolve({ ok: true, json: () => new Promise(() => {}) } as unknown as Response)],
+  ])('gives up on a geocoder that %s and shows the address without the map', async (_what, answer) => {
+    vi.useFakeTimers()
+    try {
+      const { host } = makeHost()
+      fetchMock.mockImplementation(answer)
+      apiRequest.mockResolvedValue(lesson({ pickup: 'Ergens 1' }))
+      const view = useLessonView(host)
+      await view.openLesson({ id: 'l1' })
+      await vi.advanceTimersByTimeAsync(GEOCODER_TIMEOUT_MS - 1)
+      expect(view.mapStatus.value).toBe('loading')
+      await vi.advanceTimersByTimeAsync(1)
+      expect(view.mapStatus.value).toBe('missing')
+      expect(view.mapEmbedUrl.value).toBe('')
+      expect((fetchMock.mock.calls[0][1] as RequestInit).signal?.aborted).toBe(true)
+      expect(host.errorLine.value).toBe('')
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('does not ask the geocoder while the device is offline', async () => {

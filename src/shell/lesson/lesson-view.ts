@@ -24,6 +24,9 @@ export const QUEUED_MESSAGE = 'Op telefoon bewaard. Wordt verstuurd zodra er ver
 
 export type MapStatus = 'none' | 'loading' | 'missing' | 'ready'
 
+/** How long the pick-up map waits for the geocoder before it shows the address without a map. */
+export const GEOCODER_TIMEOUT_MS = 8_000
+
 /** What the root hands in. Getters or refs are read at the moment they are needed. */
 export interface LessonHost {
   /** "/schools/{id}" of the selected school */
@@ -152,6 +155,8 @@ export function useLessonView(host: LessonHost): LessonView {
   const queuedNoticeShown = ref(false)
   const rideTab = ref<RideTab | null>(null)
   let mapRequestSeq = 0
+  /** the geocoder request of the newest run, aborted when a newer one starts or the view ends */
+  let geocoding: AbortController | null = null
   let enterAssessment: ((correcting: boolean) => void) | null = null
 
   const prefix = (): string => toValue(host.schoolPrefix)
@@ -228,6 +233,7 @@ export function useLessonView(host: LessonHost): LessonView {
     clearQueuedNotice()
   })
   onScopeDispose(stopReplayWatch)
+  onScopeDispose(() => geocoding?.abort())
 
   // The write that line spoke of was sent or deleted from the phone: the line no longer holds.
   watch(
@@ -278,9 +284,17 @@ export function useLessonView(host: LessonHost): LessonView {
     openedLesson.value = null
   }
 
+  /** The geocoder's places for the address, or null on a failure status; rejects on its time-out. */
+  async function lookUp(address: string, signal: AbortSignal): Promise<unknown> {
+    const response = await fetch(geocoderUrl(address), { headers: { Accept: 'application/json' }, signal })
+    return response.ok ? ((await response.json()) as unknown) : null
+  }
+
   async function runMap(address: string, span: number): Promise<void> {
     mapEmbedUrl.value = ''
     const run = ++mapRequestSeq
+    geocoding?.abort()
+    geocoding = null
     if (address === '') {
       mapStatus.value = 'none'
       return
@@ -291,14 +305,19 @@ export function useLessonView(host: LessonHost): LessonView {
       return
     }
     mapStatus.value = 'loading'
+    const controller = new AbortController()
+    geocoding = controller
+    // A geocoder that does not answer (or stalls in the middle of its answer) is given up after a
+    // while: the lesson then shows the address without the map, as when geocoding fails.
+    let timer: ReturnType<typeof setTimeout> | undefined
+    const timeOut = new Promise<never>((_resolve, reject) => {
+      timer = setTimeout(() => {
+        controller.abort()
+        reject(new Error('geocoder time-out'))
+      }, GEOCODER_TIMEOUT_MS)
+    })
     try {
-      const response = await fetch(geocoderUrl(address), { headers: { Accept: 'application/json' } })
-      if (run !== mapRequestSeq) return
-      if (!response.ok) {
-        mapStatus.value = 'missing'
-        return
-      }
-      const places: unknown = await response.json()
+      const places = await Promise.race([lookUp(address, controller.signal), timeOut])
       if (run !== mapRequestSeq) return
       const first = Array.isArray(places) ? (places[0] as { lat?: unknown; lon?: unknown } | undefined) : undefined
       const lat = coordinateOf(first?.lat)
@@ -311,6 +330,9 @@ export function useLessonView(host: LessonHost): LessonView {
       mapStatus.value = 'ready'
     } catch {
       if (run === mapRequestSeq) mapStatus.value = 'missing'
+    } finally {
+      clearTimeout(timer)
+      if (geocoding === controller) geocoding = null
     }
   }
 
