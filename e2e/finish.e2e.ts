@@ -142,6 +142,33 @@ describe('finishing a lesson', () => {
     expect(after.assessment_history ?? []).toHaveLength(0)
   })
 
+  it('shows the lesson finished on today once the finish made offline has been sent', async () => {
+    const lesson = finishable()
+    const { page, context, expectNetworkError } = await openSignedIn()
+    expectNetworkError('ERR_INTERNET_DISCONNECTED')
+    const cue = page.getByRole('status', { name: 'Seintje' }).filter({ hasText: lesson.name })
+    const directions = page.getByRole('link', { name: `Navigeer naar ${lesson.name.split(' ')[0]}` })
+    await cue.getByText('Je les is bezig').waitFor()
+    await directions.waitFor()
+    await openLesson(page, lesson)
+    await context.setOffline(true)
+    await startFinishing(page)
+    await gradeFirstSkill(page, lesson)
+    await page.getByRole('button', { name: 'Beoordeling opslaan' }).click()
+    await page.getByText('Op telefoon bewaard. Wordt verstuurd zodra er verbinding is.').waitFor()
+    await page.getByRole('button', { name: 'Terug' }).first().click()
+    // Offline, today has the day as it was read: the lesson still under way.
+    await cue.getByText('Je les is bezig').waitFor()
+
+    await context.setOffline(false)
+    await page.evaluate(() => window.dispatchEvent(new Event('online')))
+    await expect.poll(() => page.getByRole('status').filter({ hasText: 'op telefoon bewaard' }).count(), { timeout: 20000 }).toBe(0)
+    await expect.poll(() => cue.count(), { timeout: 10000 }).toBe(0)
+    expect(await directions.count()).toBe(0)
+    expect((await stored(lesson.id)).status).toBe('completed')
+    await expectAccessible(page, 'today after the queued finish was sent')
+  })
+
   it('asks before leaving the page while a write is queued, and not otherwise', async () => {
     const lesson = finishable()
     const { page, context, expectNetworkError } = await openSignedIn()

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { effectScope } from 'vue'
 import type { DayPayload, LessonSummary } from '../api/records'
 
 const api = vi.hoisted(() => ({ apiRequest: vi.fn() }))
@@ -14,6 +15,16 @@ const idle = vi.hoisted(() => ({ tasks: [] as (() => void)[] }))
 vi.mock('../platform/idle', () => ({ afterPaintWhenIdle: (task: () => void) => { idle.tasks.push(task); return () => {} } }))
 const runIdle = () => { for (const task of idle.tasks.splice(0)) task() }
 vi.mock('../api/client', async (original) => ({ ...(await original<typeof import('../api/client')>()), apiRequest: api.apiRequest }))
+// the queue's announcement that it sent a write: the tests call the listeners themselves
+const replays = vi.hoisted(() => ({ listeners: new Set<(path: string, lesson: unknown) => void>() }))
+vi.mock('../api/offline', async (original) => ({
+  ...(await original<typeof import('../api/offline')>()),
+  onLessonReplayed: (listener: (path: string, lesson: unknown) => void) => {
+    replays.listeners.add(listener)
+    return () => replays.listeners.delete(listener)
+  },
+}))
+const replayed = (path: string) => { for (const listener of [...replays.listeners]) listener(path, {}) }
 vi.mock('../day/cues', async (original) => ({
   ...(await original<typeof import('../day/cues')>()),
   cuesEnabled: cues.cuesEnabled,
@@ -215,6 +226,61 @@ describe('settling the running loads before the session ends', () => {
   it('answers at once when nothing is on its way', async () => {
     const setup = setUp()
     await expect(setup.settleRunningLoads()).resolves.toBeUndefined()
+  })
+})
+
+describe('after the queue has sent a write', () => {
+  it.each([
+    ['takes the day as it now stands, without emptying it first', '/schools/12/lessons/a/finish', true],
+    ['leaves the day alone for a write of another school', '/schools/99/lessons/a/finish', false],
+  ])('%s', async (_name, path, refreshed) => {
+    const scope = effectScope()
+    const setup = scope.run(() => setUp())!
+    try {
+      const running = { ...lesson('a', 'Bezig'), status: 'confirmed' }
+      api.apiRequest.mockImplementation(async (asked: string) => (asked.includes('/day?') ? day(running) : running))
+      setup.state.day.selectedDate.value = '2026-03-02'
+      await setup.loadDay()
+      await flush()
+      const answer = deferred<DayPayload>()
+      api.apiRequest.mockReset()
+      api.apiRequest.mockImplementation(() => answer.promise)
+      replayed(path)
+      expect(setup.state.day.dayLessons.value.map((l) => l.status)).toEqual(['confirmed'])
+      answer.resolve(day({ ...running, status: 'completed' }))
+      await flush()
+      expect(api.apiRequest.mock.calls.map((c) => c[0])).toEqual(refreshed ? ['/schools/12/day?date=2026-03-02'] : [])
+      expect(setup.state.day.dayLessons.value.map((l) => l.status)).toEqual([refreshed ? 'completed' : 'confirmed'])
+      expect(setup.state.day.dayLoading.value).toBe(false)
+    } finally {
+      scope.stop()
+    }
+    expect(replays.listeners.size).toBe(0)
+  })
+
+  it('keeps what it shows when the refresh fails, and outruns a load that was still under way', async () => {
+    const scope = effectScope()
+    const setup = scope.run(() => setUp())!
+    try {
+      const stale = deferred<DayPayload>()
+      api.apiRequest.mockImplementationOnce(() => stale.promise)
+      setup.state.day.selectedDate.value = '2026-03-02'
+      const load = setup.loadDay()
+      api.apiRequest.mockImplementation(async () => day({ ...lesson('a'), status: 'completed' }))
+      replayed('/schools/12/lessons/a/finish')
+      await flush()
+      stale.resolve(day({ ...lesson('a'), status: 'confirmed' }))
+      await load
+      expect(setup.state.day.dayLessons.value.map((l) => l.status)).toEqual(['completed'])
+      expect(setup.state.day.dayLoading.value).toBe(false)
+      api.apiRequest.mockRejectedValue(new Error('Geen verbinding.'))
+      replayed('/schools/12/lessons/a/finish')
+      await flush()
+      expect(setup.state.day.dayLessons.value.map((l) => l.status)).toEqual(['completed'])
+      expect(setup.state.session.errorLine.value).toBe('')
+    } finally {
+      scope.stop()
+    }
   })
 })
 

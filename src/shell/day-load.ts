@@ -1,6 +1,8 @@
-// Loading the selected day (with the lesson prefetch into the offline copy) and the lesson cues.
+// Loading the selected day (with the lesson prefetch into the offline copy), refreshing it after the
+// queue has sent a write, and the lesson cues.
+import { getCurrentScope, onScopeDispose } from 'vue'
 import { apiRequest } from '../api/client'
-import { SyncState } from '../api/offline'
+import { SyncState, onLessonReplayed } from '../api/offline'
 import { lessonPath } from '../api/paths'
 import type { DayPayload, LessonSummary } from '../api/records'
 import { cuesEnabled, disableCues, enableCues, scheduleCues } from '../day/cues'
@@ -75,6 +77,37 @@ export function useDayLoad({ session: state, day }: DayLoadHost) {
     void refreshCues()
   }
 
+  /**
+   * The selected day as it now stands, without emptying the screen first: after a queued finish has
+   * been sent, the queue has refreshed its copy of the day, and today must show the lesson finished
+   * (no longer "Je les is bezig", no directions to it). Voids a running load, which would show the
+   * day from before.
+   */
+  async function refreshDay(): Promise<void> {
+    if (state.selectedSchoolId.value === '' || !ISO_DAY.test(day.selectedDate.value)) return
+    const seq = ++plain.dayRequestSeq
+    const prefix = state.schoolPrefix.value
+    try {
+      const payload = (await apiRequest(`${prefix}/day?date=${day.selectedDate.value}`)) as DayPayload
+      if (seq === plain.dayRequestSeq && state.schoolPrefix.value === prefix) {
+        day.dayLessons.value = lessonsOf(payload)
+        day.dayRoute.value = payload?.route ?? null
+      }
+    } catch {
+      // the screen keeps what it shows; the next load tries again
+    } finally {
+      if (seq === plain.dayRequestSeq) day.dayLoading.value = false
+    }
+    void refreshCues()
+  }
+
+  // While the root lives: each write of a lesson of this school that the queue has sent refreshes the day.
+  if (getCurrentScope()) {
+    onScopeDispose(onLessonReplayed((path) => {
+      if (path.startsWith(`${state.schoolPrefix.value}/lessons/`)) void refreshDay()
+    }))
+  }
+
   /** Hands today's and tomorrow's lessons to the cue module; a newer refresh voids an older one. */
   async function refreshCues(): Promise<void> {
     if (state.selectedSchoolId.value === '' || !cuesEnabled()) return
@@ -131,5 +164,5 @@ export function useDayLoad({ session: state, day }: DayLoadHost) {
     await prefetching
   }
 
-  return { loadDay, refreshCues, switchCues, voidRunningLoads, settleRunningLoads }
+  return { loadDay, refreshDay, refreshCues, switchCues, voidRunningLoads, settleRunningLoads }
 }
