@@ -47,7 +47,11 @@ afterAll(async () => {
 
 /** Everything a write could change, as one text. */
 async function stored(): Promise<string> {
-  const tables = ['lessons', 'assessments', 'skill_grades', 'lesson_plans', 'lesson_reports', 'exam_results', 'enrolments', 'notes', 'idempotency_keys', 'memberships', 'users', 'students', 'student_name_prefixes', 'booking_windows', 'lesson_bookings', 'outbox', 'invoices', 'invoice_counters', 'invoice_payments', 'payment_links', 'student_credits', 'demo_checkouts', 'price_items'] as const
+  const tables = [
+    'lessons', 'assessments', 'skill_grades', 'lesson_plans', 'lesson_reports', 'exam_results', 'enrolments', 'notes', 'idempotency_keys', 'memberships', 'users',
+    'students', 'student_name_prefixes', 'booking_windows', 'lesson_bookings', 'outbox', 'invoices', 'invoice_counters', 'invoice_payments', 'payment_links',
+    'student_credits', 'demo_checkouts', 'price_items', 'vehicles', 'vehicle_odometers', 'mileage_readings', 'exam_estimates',
+  ] as const
   const parts: unknown[] = []
   for (const table of tables) parts.push(await server.db.selectFrom(table).selectAll().execute())
   return JSON.stringify(parts)
@@ -80,6 +84,11 @@ function finish(extra: Record<string, unknown> = {}): Record<string, unknown> {
 
 const stop = (extra: Record<string, unknown> = {}) => ({ version: record.version, outcome: 'no_show', reason: 'no_show', note: '', expected_charge: true, request_id: requestId(), ...extra })
 const exam = (extra: Record<string, unknown> = {}) => ({ passed: true, previous: null, reason: 'Uitslag ontvangen.', close_course: false, ...extra })
+const trip = (extra: Record<string, unknown> = {}) => ({
+  vehicle_id: `${MAIN}-hx-201-k`, kilometers: 48_230, start_kilometers: 48_210, expected_reading_id: `${MAIN}-hx-201-k-begin`,
+  from_address: 'Biltstraat 80, Utrecht', to_address: 'Vaartsche Rijn 12, Utrecht', trip_kind: 'lesson', private_kilometers: 0,
+  route_note: null, base_address: null, base_label: null, request_id: requestId(), ...extra,
+})
 const preview = (extra: Record<string, unknown> = {}) => ({ outcome: 'cancelled', reason: 'illness', note: '', ...extra })
 
 /** A proposed appointment of the first student far beyond the demo's planned weeks. */
@@ -548,6 +557,54 @@ const probes: [string, Probe][] = [
   ['demo checkout: a checkout that does not exist', { method: 'POST', url: '/demo/checkout/demo_onbekend', body: 'outcome=paid', headers: { 'content-type': 'application/x-www-form-urlencoded' }, status: 404 }],
 
   // The demo's stand-ins for outside services
+  // Kilometre registration
+  ['mileage: an unknown query key', { method: 'GET', url: `${SCHOOL}/mileage?vehicle=1`, status: 422 }],
+  ['trip: no body', { method: 'POST', url: `${SCHOOL}/mileage`, body: '', status: 422 }],
+  ['trip: a list', { method: 'POST', url: `${SCHOOL}/mileage`, body: '[]', status: 422 }],
+  ['trip: no request id', { method: 'POST', url: `${SCHOOL}/mileage`, body: () => trip({ request_id: undefined }), status: 422 }],
+  ['trip: a request id of 101 characters', { method: 'POST', url: `${SCHOOL}/mileage`, body: () => trip({ request_id: long(101) }), status: 422 }],
+  ['trip: a blank request id', { method: 'POST', url: `${SCHOOL}/mileage`, body: () => trip({ request_id: '  ' }), status: 422 }],
+  ['trip: the reading as text', { method: 'POST', url: `${SCHOOL}/mileage`, body: () => trip({ kilometers: '48230' }), status: 422 }],
+  ['trip: a broken reading', { method: 'POST', url: `${SCHOOL}/mileage`, body: () => trip({ kilometers: 48_230.5 }), status: 422 }],
+  ['trip: a negative reading', { method: 'POST', url: `${SCHOOL}/mileage`, body: () => trip({ kilometers: -1 }), status: 422 }],
+  ['trip: a reading beyond every odometer', { method: 'POST', url: `${SCHOOL}/mileage`, body: () => trip({ kilometers: 1e12 }), status: 422 }],
+  ['trip: the reading not above the last', { method: 'POST', url: `${SCHOOL}/mileage`, body: () => trip({ kilometers: 48_210 }), status: 422 }],
+  ['trip: a detour longer than the trip', { method: 'POST', url: `${SCHOOL}/mileage`, body: () => trip({ trip_kind: 'business', private_kilometers: 21 }), status: 422 }],
+  ['trip: a negative detour', { method: 'POST', url: `${SCHOOL}/mileage`, body: () => trip({ trip_kind: 'business', private_kilometers: -2 }), status: 422 }],
+  ['trip: an unknown kind', { method: 'POST', url: `${SCHOOL}/mileage`, body: () => trip({ trip_kind: 'vakantie' }), status: 422 }],
+  ['trip: an address of 251 characters', { method: 'POST', url: `${SCHOOL}/mileage`, body: () => trip({ to_address: long(251) }), status: 422 }],
+  ['trip: a note of 1001 characters', { method: 'POST', url: `${SCHOOL}/mileage`, body: () => trip({ route_note: long(1001) }), status: 422 }],
+  ['trip: a reading that is no longer the last', { method: 'POST', url: `${SCHOOL}/mileage`, body: () => trip({ expected_reading_id: 'oud' }), status: 409 }],
+  ['trip: an SQL-like vehicle', { method: 'POST', url: `${SCHOOL}/mileage`, body: () => trip({ vehicle_id: "1' OR '1'='1" }), status: 404 }],
+  ['trip: a vehicle of the other school', { method: 'POST', url: `${SCHOOL}/mileage`, body: () => trip({ vehicle_id: `${OTHER}-s-318-vn` }), status: 404 }],
+  ['trip: a vehicle id of 65 characters', { method: 'POST', url: `${SCHOOL}/mileage`, body: () => trip({ vehicle_id: long(65) }), status: 422 }],
+
+  // The preparation library
+  ['library: an unknown key', { method: 'GET', url: `${SCHOOL}/preparation?q=&sort=title`, status: 422 }],
+  ['library: page 0', { method: 'GET', url: `${SCHOOL}/preparation?page=0`, status: 422 }],
+  ['library: a negative page', { method: 'GET', url: `${SCHOOL}/preparation?page=-1`, status: 422 }],
+  ['library: page 1e3', { method: 'GET', url: `${SCHOOL}/preparation?page=1e3`, status: 422 }],
+  ['library: page 99999', { method: 'GET', url: `${SCHOOL}/preparation?page=99999`, status: 422 }],
+  ['library: two pages', { method: 'GET', url: `${SCHOOL}/preparation?page=1&page=2`, status: 422 }],
+  ['library: a search of 101 characters', { method: 'GET', url: `${SCHOOL}/preparation?q=${long(101)}`, status: 422 }],
+  ['library: a search as a list', { method: 'GET', url: `${SCHOOL}/preparation?q[]=rotonde`, status: 422 }],
+  ['library: a course type of 65 characters', { method: 'GET', url: `${SCHOOL}/preparation?category=${long(65)}`, status: 422 }],
+  ['library: a search with a NUL', { method: 'GET', url: `${SCHOOL}/preparation?q=rotonde%00`, status: 422 }],
+  ['preparation: an id that does not exist', { method: 'GET', url: `${SCHOOL}/preparation/bestaat-niet`, status: 404 }],
+  ['preparation: an id of 300 characters', { method: 'GET', url: `${SCHOOL}/preparation/${long(300)}`, status: 404 }],
+  ['preparation: an SQL-like id', { method: 'GET', url: `${SCHOOL}/preparation/${encodeURIComponent("1' OR '1'='1")}`, status: 404 }],
+  ['preparation: of a school with the library off', { method: 'GET', url: `${API}/schools/${OTHER}/preparation/hellingproef`, status: 404 }],
+
+  // The exam estimate
+  ['estimate: no course', { method: 'GET', url: `${SCHOOL}/students/${MAIN}-leerling-1/exam-prediction`, status: 422 }],
+  ['estimate: an empty course', { method: 'GET', url: `${SCHOOL}/students/${MAIN}-leerling-1/exam-prediction?course=`, status: 422 }],
+  ['estimate: two courses', { method: 'GET', url: `${SCHOOL}/students/${MAIN}-leerling-1/exam-prediction?course=a&course=b`, status: 422 }],
+  ['estimate: a course of 65 characters', { method: 'GET', url: `${SCHOOL}/students/${MAIN}-leerling-1/exam-prediction?course=${long(65)}`, status: 422 }],
+  ['estimate: an unknown key', { method: 'GET', url: `${SCHOOL}/students/${MAIN}-leerling-1/exam-prediction?course=${MAIN}-auto-b&at=now`, status: 422 }],
+  ['estimate: a course the student does not follow', { method: 'GET', url: `${SCHOOL}/students/${MAIN}-leerling-1/exam-prediction?course=${OTHER}-auto-b`, status: 404 }],
+  ['estimate: a student of the other school', { method: 'GET', url: `${SCHOOL}/students/${OTHER}-leerling-1/exam-prediction?course=${OTHER}-auto-b`, status: 404 }],
+  ['estimate: an SQL-like student', { method: 'GET', url: `${SCHOOL}/students/${encodeURIComponent("1' OR '1'='1")}/exam-prediction?course=${MAIN}-auto-b`, status: 404 }],
+  ['estimate: a student id of 300 characters', { method: 'GET', url: `${SCHOOL}/students/${long(300)}/exam-prediction?course=${MAIN}-auto-b`, status: 404 }],
   ['geocoder: two queries', { method: 'GET', url: '/demo/geocoder/search?format=jsonv2&q=a&q=b', status: 422 }],
   ['geocoder: a query of 301 characters', { method: 'GET', url: `/demo/geocoder/search?format=jsonv2&q=${long(301)}`, status: 422 }],
   ['geocoder: a negative limit', { method: 'GET', url: '/demo/geocoder/search?limit=-1&q=Utrecht', status: 422 }],

@@ -7,6 +7,7 @@ import { addDays, dayBounds, dayInZone } from '../school/time.ts'
 import type { SeedContext } from './context.ts'
 import { seedDemoAgenda } from './demo-agenda.ts'
 import { seedDemoPlanning } from './demo-planning.ts'
+import { seedSideTasks } from './demo-side-tasks.ts'
 import { addCorrections, DAYS_BACK, seedProgressChecks, writeDay, writePlans } from './demo-lessons.ts'
 import { demoWindow, planDay, planToday, type PlannedLesson } from './demo-plan.ts'
 import { crewOf, seedSchoolBase, worldOf, type Crew, type SchoolWorld } from './demo-world.ts'
@@ -88,5 +89,6 @@ export async function topUpDemo(db: Db, ctx: SeedContext): Promise<void> {
     }
     await seedDemoAgenda(trx, ctx)
     await seedDemoPlanning(trx, ctx)
+    await seedSideTasks(trx, ctx)
   })
 }

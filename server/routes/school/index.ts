@@ -9,6 +9,9 @@ import planningRoutes from './planning.ts'
 import receiptRoutes from './receipts.ts'
 import studentRoutes from './students.ts'
 import windowRoutes from './windows.ts'
+import mileageRoutes from './mileage.ts'
+import predictionRoutes from './prediction.ts'
+import preparationRoutes from './preparation.ts'
 
 const schoolRoutes: FastifyPluginAsync = async (app) => {
   await app.register(agendaRoutes)
@@ -19,6 +22,9 @@ const schoolRoutes: FastifyPluginAsync = async (app) => {
   await app.register(receiptRoutes)
   await app.register(studentRoutes)
   await app.register(windowRoutes)
+  await app.register(mileageRoutes)
+  await app.register(preparationRoutes)
+  await app.register(predictionRoutes)
 }
 
 export default schoolRoutes

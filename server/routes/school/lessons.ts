@@ -8,6 +8,7 @@ import {
   AssessmentBody, CancellationPreview, CancellationPreviewBody, ExamResultBody, FinishBody, LessonParams, LessonQuery, LessonRecord,
 } from '../../../src/wire/lesson.ts'
 import { runIdempotent } from '../../idempotency.ts'
+import { storeEstimateAfterAssessment } from '../../school/exam-estimate.ts'
 import {
   finishLesson, previewCancellation, recordExamResult, recordFor, saveAssessment, type WriteContext,
 } from '../../school/lesson-writes.ts'
@@ -53,7 +54,11 @@ const lessonRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const outcome = await runIdempotent(
       app.db,
       { userId: context.actor.id, requestId: body.request_id, body, scope: `assessment:${request.school.id}:${id}` },
-      async (trx) => ({ status: 200, body: await saveAssessment(trx, id, body, context) }),
+      async (trx) => {
+        const saved = await saveAssessment(trx, id, body, context)
+        await storeEstimateAfterAssessment(trx, request.school.id, id, body.student_id, context.now)
+        return { status: 200, body: saved }
+      },
       context.now,
     )
     return reply.code(outcome.status).send(outcome.body)
@@ -69,7 +74,11 @@ const lessonRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const outcome = await runIdempotent(
       app.db,
       { userId: context.actor.id, requestId: body.request_id, body, scope: `finish:${request.school.id}:${id}` },
-      async (trx) => ({ status: 200, body: await finishLesson(trx, id, body, context) }),
+      async (trx) => {
+        const finished = await finishLesson(trx, id, body, context)
+        if (body.assessment) await storeEstimateAfterAssessment(trx, request.school.id, id, body.assessment.student_id, context.now)
+        return { status: 200, body: finished }
+      },
       context.now,
     )
     return reply.code(outcome.status).send(outcome.body)

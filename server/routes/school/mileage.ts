@@ -1,0 +1,35 @@
+// GET /mileage: the vehicles the instructor may register trips for, with their last reading, the trip
+// kinds and destinations from the agenda. POST /mileage: one trip, stored once per request_id.
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyRequest } from 'fastify'
+import { answers, SchoolParams } from '../../../src/wire/common.ts'
+import { MileagePayload, MileageTrip, MileageTripBody } from '../../../src/wire/mileage.ts'
+import { invalid } from '../../errors.ts'
+import { runIdempotent } from '../../idempotency.ts'
+import { mileagePayload, recordTrip, type MileageScope } from '../../school/mileage.ts'
+
+function scopeOf(request: FastifyRequest): MileageScope {
+  return { schoolId: request.school.id, userId: request.instructor.userId, timezone: request.school.timezone, now: request.server.now() }
+}
+
+const mileageRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get('/mileage', { schema: { params: SchoolParams, response: answers(MileagePayload) } }, async (request) => {
+    const keys = Object.keys(request.query as object)
+    if (keys.length > 0) throw invalid(Object.fromEntries(keys.map((key) => [key.slice(0, 40), ['Deze zoekterm wordt niet herkend.']])))
+    return await mileagePayload(app.db, scopeOf(request))
+  })
+
+  app.post('/mileage', { schema: { params: SchoolParams, body: MileageTripBody, response: answers(MileageTrip) } }, async (request, reply) => {
+    const { body } = request
+    const scope = scopeOf(request)
+    const outcome = await runIdempotent(
+      app.db,
+      { userId: scope.userId, requestId: body.request_id, body, scope: `mileage:${scope.schoolId}` },
+      async (trx) => ({ status: 200, body: await recordTrip(trx, body, scope) }),
+      scope.now,
+    )
+    return reply.code(outcome.status).send(outcome.body)
+  })
+}
+
+export default mileageRoutes
