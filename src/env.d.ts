@@ -11,6 +11,8 @@ interface ImportMetaEnv {
   readonly VITE_MAPS_HOST?: string
   readonly VITE_WHATSAPP_HOST?: string
   readonly VITE_CALENDAR_HOST?: string
+  /** players the preparation library may embed: https origins, or a path of this server (stand-ins) */
+  readonly VITE_VIDEO_HOSTS?: string
 }
 
 interface ImportMeta {

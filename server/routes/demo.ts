@@ -1,6 +1,7 @@
 // Stand-ins for the outside map services, for demos and tests without internet:
 // GET /demo/tiles/:z/:x/:y.png (a neutral light tile) and GET /demo/map/export/embed.html (a small
-// page that shows the requested area and marker as text). No token; nothing from outside.
+// page that shows the requested area and marker as text), GET /demo/video/:id (a still video player).
+// No token; nothing from outside.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { Failure } from '../../src/wire/common.ts'
@@ -69,6 +70,33 @@ const EmbedQuery = Type.Object({
   layer: Type.Optional(Type.String({ maxLength: 40 })),
 })
 
+const VideoParams = Type.Object({ id: Type.String({ pattern: '^[a-z0-9-]{1,64}$' }) })
+
+/** The stand-in of an embedded video player: a still frame with the video's id as text. */
+export function videoPage(id: string): string {
+  return `<!doctype html>
+<html lang="nl">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Lesvideo (demo)</title>
+<style>
+  html, body { margin: 0; height: 100%; font: 14px/1.4 system-ui, sans-serif; color: #f4f6f8; background: #1d232b; }
+  main { box-sizing: border-box; height: 100%; display: grid; place-content: center; gap: 6px; padding: 12px; text-align: center; }
+  h1 { font-size: 15px; margin: 0; }
+  p { margin: 0; }
+</style>
+</head>
+<body>
+<main>
+  <h1>Lesvideo (demo)</h1>
+  <p>Video: <span>${escapeHtml(id)}</span></p>
+</main>
+</body>
+</html>
+`
+}
+
 /** A body that is not JSON: sent as it is, never through the JSON serializer. */
 const Raw = <T>(mediaType: string) => Type.Unsafe<T>({ type: 'string', contentMediaType: mediaType })
 
@@ -93,6 +121,19 @@ const demoRoutes: FastifyPluginAsyncTypebox = async (app) => {
         .header('x-frame-options', 'SAMEORIGIN')
         .header('cache-control', 'no-cache')
         .send(embedPage(bbox, marker))
+    },
+  )
+
+  app.get(
+    '/video/:id',
+    { schema: { params: VideoParams, response: { 200: Raw<string>('text/html'), '4xx': Failure, '5xx': Failure } } },
+    async (request, reply) => {
+      return reply
+        .type('text/html; charset=utf-8')
+        .header('content-security-policy', EMBED_POLICY)
+        .header('x-frame-options', 'SAMEORIGIN')
+        .header('cache-control', 'no-cache')
+        .send(videoPage(request.params.id))
     },
   )
 }
