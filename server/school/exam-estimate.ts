@@ -210,16 +210,8 @@ export function safetyPointsOf(json: string | null): number {
   return count
 }
 
-/** The student of the school whom the instructor teaches (has or had a lesson with), and the course they follow. */
-async function assertSubject(db: Db, subject: Subject, instructorId: number): Promise<void> {
-  const student = await db.selectFrom('students').select('id').where('id', '=', subject.studentId).where('school_id', '=', subject.schoolId).executeTakeFirst()
-  if (!student) throw notFound()
-  const taught = await db.selectFrom('lessons').select('id').where('school_id', '=', subject.schoolId)
-    .where('student_id', '=', subject.studentId).where('instructor_id', '=', instructorId).limit(1).executeTakeFirst()
-  const inGroup = taught ? undefined : await db.selectFrom('lesson_participants').innerJoin('lessons', 'lessons.id', 'lesson_participants.lesson_id')
-    .select('lessons.id').where('lesson_participants.student_id', '=', subject.studentId)
-    .where('lessons.instructor_id', '=', instructorId).where('lessons.school_id', '=', subject.schoolId).limit(1).executeTakeFirst()
-  if (!taught && !inGroup) throw notFound()
+/** The student follows the course (open or closed) at this school. */
+async function assertEnrolled(db: Db, subject: Subject): Promise<void> {
   const enrolled = await db.selectFrom('enrolments').innerJoin('courses', 'courses.id', 'enrolments.course_id').select('enrolments.course_id')
     .where('enrolments.student_id', '=', subject.studentId).where('enrolments.course_id', '=', subject.courseId)
     .where('courses.school_id', '=', subject.schoolId).executeTakeFirst()
@@ -233,9 +225,9 @@ async function historyOf(db: Db, subject: Subject): Promise<{ at: string; percen
   return rows.reverse()
 }
 
-/** GET …/students/{id}/exam-prediction?course= */
-export async function examPrediction(db: Db, subject: Subject, instructorId: number): Promise<ExamPredictionRecord> {
-  await assertSubject(db, subject, instructorId)
+/** GET …/students/{id}/exam-prediction?course=, for a student the caller may see the progress of. */
+export async function examPrediction(db: Db, subject: Subject): Promise<ExamPredictionRecord> {
+  await assertEnrolled(db, subject)
   const none = { percentage: 0, label: '', positive_factors: [], attention_factors: [], updated_at: '', trend: null, history: [], disclaimer: DISCLAIMER }
   if (!(await schoolFeatures(db, subject.schoolId)).examPrediction) return { ...none, available: false, message: SWITCHED_OFF }
   const result = estimate(await estimateInput(db, subject))

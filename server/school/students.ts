@@ -11,6 +11,7 @@ import type { Database } from '../db/schema.ts'
 import { conflict, HttpError, invalid, notFound } from '../errors.ts'
 import { lessonSummary } from './lesson-record.ts'
 import { OPEN_STATUSES } from './rights.ts'
+import { studentProgress } from './student-progress.ts'
 import { addressLine, ageOn, checkContact, emptyToNull, POSTCODE } from './students-rules.ts'
 import { namePrefixes, sortKey, PREFIX_LENGTH, searchWords } from './students-names.ts'
 import { dayInZone } from './time.ts'
@@ -285,11 +286,9 @@ export async function studentProfile(db: Db, viewer: StudentViewer, id: string):
     finance: rights.can_finance
       ? { open: owed.length, outstanding_cents: owed.reduce((sum, row) => sum + row.total_cents - row.paid_cents, 0), currency: 'EUR' }
       : null,
-    learning_cards: [],
-    reports: [],
+    ...await studentProgress(db, viewer.schoolId, id, courses.map((course) => course.id), rights.can_progress),
     notes: notes.map((note) => ({ id: note.id, at: note.created_at, visibility: note.visibility, body: note.body })),
     documents: documents.map((doc) => ({ id: doc.id, name: doc.name, at: doc.created_at, bytes: doc.bytes })),
-    exam_prediction_enabled: false,
     can_manage: rights.can_manage,
     can_plan: !STOPPED.has(student.status) && open !== undefined,
     can_pay: rights.can_pay,
