@@ -158,7 +158,7 @@ describe('a student profile', () => {
       ['Adres en profiel', 'Adres en profiel', 'Lange Nieuwstraat 40, 3512 PJ Utrecht'],
       ['Documenten', 'Documenten', 'Kopie rijbewijs ouder.pdf'],
       ['Notities', 'Notities', 'Ook voor leerling'],
-      ['Leskaart', 'Leskaart', 'Dit onderdeel komt binnenkort in de app.'],
+      ['Leskaart', 'Leskaart', 'Laatste cijfers per onderdeel'],
       ['Bewerken', 'Bewerken', 'Opslaan'],
     ]
     for (const [entry, title, content] of panels) {

@@ -82,16 +82,16 @@ export function videoPage(id: string): string {
 <title>Lesvideo (demo)</title>
 <style>
   html, body { margin: 0; height: 100%; font: 14px/1.4 system-ui, sans-serif; color: #f4f6f8; background: #1d232b; }
-  main { box-sizing: border-box; height: 100%; display: grid; place-content: center; gap: 6px; padding: 12px; text-align: center; }
-  h1 { font-size: 15px; margin: 0; }
+  .player { box-sizing: border-box; height: 100%; display: grid; place-content: center; gap: 6px; padding: 12px; text-align: center; }
   p { margin: 0; }
+  .player__title { font-size: 15px; font-weight: 700; }
 </style>
 </head>
 <body>
-<main>
-  <h1>Lesvideo (demo)</h1>
+<div class="player">
+  <p class="player__title">Lesvideo (demo)</p>
   <p>Video: <span>${escapeHtml(id)}</span></p>
-</main>
+</div>
 </body>
 </html>
 `

@@ -84,7 +84,7 @@ describe('the progress panel', () => {
     const w = show('progress')
     await flushPromises()
     expect(w.find('.figures').text()).toBe('2beoordeelde lessen7.7gemiddelde score')
-    expect(w.findAll('.course').map((c) => c.find('h3').text())).toEqual(['Auto B', 'Auto B automaat'])
+    expect(w.findAll('.course').map((c) => c.find('h2').text())).toEqual(['Auto B', 'Auto B automaat'])
     expect(w.find('.course').text()).toContain('3 van 20 onderdelen beheerst')
     expect(api.apiRequest.mock.calls.map((c) => c[0])).toEqual([
       '/schools/s/students/st-1/exam-prediction?course=b', '/schools/s/students/st-1/exam-prediction?course=a',
@@ -115,7 +115,7 @@ describe('the reminder panel', () => {
     cues.setStudentReminder.mockResolvedValue(result)
     const w = show('reminder')
     expect(w.text()).toContain('30 minuten voor Jan de Vries krijg je een seintje met het ophaaladres.')
-    await w.find('input[role="switch"]').trigger('click')
+    await w.find('[role="switch"]').trigger('click')
     await flushPromises()
     expect(cues.setStudentReminder).toHaveBeenCalledWith(
       { studentId: 'st-1', lessonId: 'l9', name: 'Jan de Vries', start: '2026-03-11T08:30:00Z', pickup: 'Station Utrecht' }, 'Europe/Amsterdam',
@@ -127,7 +127,7 @@ describe('the reminder panel', () => {
 
   it('switched off: cleared, with its message', async () => {
     const w = show('reminder', { reminderOn: true })
-    await w.find('input[role="switch"]').trigger('click')
+    await w.find('[role="switch"]').trigger('click')
     await flushPromises()
     expect(cues.clearStudentReminder).toHaveBeenCalledWith('st-1')
     expect(w.emitted('update:reminderOn')?.at(-1)).toEqual([false])
@@ -137,6 +137,6 @@ describe('the reminder panel', () => {
   it('without a next lesson there is nothing to remind of', () => {
     const w = show('reminder', { record: record({ upcoming: [] }) })
     expect(w.text()).toContain('Geen volgende les')
-    expect(w.find('input').exists()).toBe(false)
+    expect(w.find('[role="switch"]').exists()).toBe(false)
   })
 })
