@@ -4,6 +4,7 @@ import { benchAgenda } from './agenda.ts'
 import { benchBodyLimits } from './body-limits.ts'
 import { benchBundleSize } from './bundle-size.ts'
 import { benchLighthouse } from './lighthouse.ts'
+import { benchMileage } from './mileage.ts'
 import { benchMoney } from './money.ts'
 import { benchOfflineStore } from './offline-store.ts'
 import { benchPinCheck } from './pin-check.ts'
@@ -26,6 +27,7 @@ const benches: Record<string, () => void | Promise<void>> = {
   planning: benchPlanning,
   money: benchMoney,
   bodies: benchBodyLimits,
+  mileage: benchMileage,
 }
 
 const wanted = process.argv.slice(2)

@@ -4,7 +4,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
 import { answers, SchoolParams } from '../../../src/wire/common.ts'
 import { MileagePayload, MileageTrip, MileageTripBody } from '../../../src/wire/mileage.ts'
-import { invalid } from '../../errors.ts'
+import { HttpError, invalid } from '../../errors.ts'
 import { runIdempotent } from '../../idempotency.ts'
 import { mileagePayload, recordTrip, type MileageScope } from '../../school/mileage.ts'
 
@@ -22,12 +22,21 @@ const mileageRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/mileage', { schema: { params: SchoolParams, body: MileageTripBody, response: answers(MileageTrip) } }, async (request, reply) => {
     const { body } = request
     const scope = scopeOf(request)
-    const outcome = await runIdempotent(
+    const run = () => runIdempotent(
       app.db,
       { userId: scope.userId, requestId: body.request_id, body, scope: `mileage:${scope.schoolId}` },
       async (trx) => ({ status: 200, body: await recordTrip(trx, body, scope) }),
       scope.now,
     )
+    let outcome: Awaited<ReturnType<typeof run>>
+    try {
+      outcome = await run()
+    } catch (error) {
+      // On PostgreSQL the same trip sent twice at once meets the moved reading before the request id:
+      // once the first has committed, a second run replays it; a different trip is refused again.
+      if (!(error instanceof HttpError && error.code === 'reading_moved')) throw error
+      outcome = await run()
+    }
     return reply.code(outcome.status).send(outcome.body)
   })
 }
