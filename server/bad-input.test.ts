@@ -85,7 +85,7 @@ function finish(extra: Record<string, unknown> = {}): Record<string, unknown> {
 const stop = (extra: Record<string, unknown> = {}) => ({ version: record.version, outcome: 'no_show', reason: 'no_show', note: '', expected_charge: true, request_id: requestId(), ...extra })
 const exam = (extra: Record<string, unknown> = {}) => ({ passed: true, previous: null, reason: 'Uitslag ontvangen.', close_course: false, ...extra })
 const trip = (extra: Record<string, unknown> = {}) => ({
-  vehicle_id: `${MAIN}-hx-201-k`, kilometers: 48_230, start_kilometers: 48_210, expected_reading_id: `${MAIN}-hx-201-k-begin`,
+  vehicle_id: `${MAIN}-golf`, kilometers: 48_230, start_kilometers: 48_210, expected_reading_id: `${MAIN}-golf-begin`,
   from_address: 'Biltstraat 80, Utrecht', to_address: 'Vaartsche Rijn 12, Utrecht', trip_kind: 'lesson', private_kilometers: 0,
   route_note: null, base_address: null, base_label: null, request_id: requestId(), ...extra,
 })
@@ -576,7 +576,7 @@ const probes: [string, Probe][] = [
   ['trip: a note of 1001 characters', { method: 'POST', url: `${SCHOOL}/mileage`, body: () => trip({ route_note: long(1001) }), status: 422 }],
   ['trip: a reading that is no longer the last', { method: 'POST', url: `${SCHOOL}/mileage`, body: () => trip({ expected_reading_id: 'oud' }), status: 409 }],
   ['trip: an SQL-like vehicle', { method: 'POST', url: `${SCHOOL}/mileage`, body: () => trip({ vehicle_id: "1' OR '1'='1" }), status: 404 }],
-  ['trip: a vehicle of the other school', { method: 'POST', url: `${SCHOOL}/mileage`, body: () => trip({ vehicle_id: `${OTHER}-s-318-vn` }), status: 404 }],
+  ['trip: a vehicle of the other school', { method: 'POST', url: `${SCHOOL}/mileage`, body: () => trip({ vehicle_id: `${OTHER}-corsa` }), status: 404 }],
   ['trip: a vehicle id of 65 characters', { method: 'POST', url: `${SCHOOL}/mileage`, body: () => trip({ vehicle_id: long(65) }), status: 422 }],
 
   // The preparation library

@@ -1,4 +1,4 @@
-// Tables of the side tasks: vehicles and their readings, the preparation library, stored exam
+// Tables of the side tasks: the odometer readings of the vehicles, the preparation library, stored exam
 // estimates, and the school's switches for the optional parts.
 
 export interface SchoolFeaturesTable {
@@ -9,14 +9,10 @@ export interface SchoolFeaturesTable {
   preparation_library: number
 }
 
-export interface VehiclesTable {
-  id: string
-  school_id: string
-  name: string
-  registration: string | null
-  position: number
-  /** the newest reading of the vehicle, null before the first */
-  last_reading_id: string | null
+/** The newest reading of a vehicle (the vehicles themselves are the planner's); no row before the first. */
+export interface VehicleOdometersTable {
+  vehicle_id: string
+  last_reading_id: string
 }
 
 export interface VehicleDriversTable {
@@ -78,7 +74,7 @@ export interface ExamEstimatesTable {
 
 export interface SideTaskTables {
   school_features: SchoolFeaturesTable
-  vehicles: VehiclesTable
+  vehicle_odometers: VehicleOdometersTable
   vehicle_drivers: VehicleDriversTable
   instructor_bases: InstructorBasesTable
   mileage_readings: MileageReadingsTable

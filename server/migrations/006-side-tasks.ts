@@ -1,4 +1,5 @@
-// Vehicles with their odometer readings (the trip register) and the instructors' home bases, the lesson-preparation library, the stored
+// The odometer readings of the school's vehicles (the trip register), who may drive which vehicle, the
+// instructors' home bases, the lesson-preparation library, the stored
 // exam estimates per student and course, and which of these a school has switched on.
 import type { Kysely } from 'kysely'
 
@@ -11,15 +12,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('preparation_library', 'integer', (c) => c.notNull().defaultTo(1))
     .execute()
 
+  // the odometer of a school vehicle: its newest reading, which a trip names and only one trip can move on
   await db.schema
-    .createTable('vehicles')
-    .addColumn('id', 'text', (c) => c.primaryKey())
-    .addColumn('school_id', 'text', (c) => c.notNull().references('schools.id').onDelete('cascade'))
-    .addColumn('name', 'text', (c) => c.notNull())
-    .addColumn('registration', 'text')
-    .addColumn('position', 'integer', (c) => c.notNull().defaultTo(0))
-    // the newest reading; a trip names it, and only one trip can move it on
-    .addColumn('last_reading_id', 'text')
+    .createTable('vehicle_odometers')
+    .addColumn('vehicle_id', 'text', (c) => c.primaryKey().references('vehicles.id').onDelete('cascade'))
+    .addColumn('last_reading_id', 'text', (c) => c.notNull())
     .execute()
 
   await db.schema
@@ -88,7 +85,7 @@ export async function up(db: Kysely<any>): Promise<void> {
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function down(db: Kysely<any>): Promise<void> {
-  for (const table of ['exam_estimates', 'preparations', 'mileage_readings', 'instructor_bases', 'vehicle_drivers', 'vehicles', 'school_features']) {
+  for (const table of ['exam_estimates', 'preparations', 'mileage_readings', 'instructor_bases', 'vehicle_drivers', 'vehicle_odometers', 'school_features']) {
     await db.schema.dropTable(table).ifExists().execute()
   }
 }

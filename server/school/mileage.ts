@@ -38,18 +38,20 @@ function clock(instant: Date, timezone: string): string {
   return `${String(Math.floor(minute / 60)).padStart(2, '0')}:${String(minute % 60).padStart(2, '0')}`
 }
 
-/** The vehicle text the lessons carry: "name · registration". */
-function lessonVehicleText(name: string, registration: string | null): string {
-  return registration ? `${name} · ${registration}` : name
+/** A vehicle's name as the school writes it, "Volkswagen Golf · HX-201-K": the model and the registration. */
+export function splitVehicleName(text: string): { name: string; registration: string | null } {
+  const at = text.lastIndexOf(' · ')
+  return at < 0 ? { name: text, registration: null } : { name: text.slice(0, at), registration: text.slice(at + 3) }
 }
 
 async function drivableVehicles(db: Db, scope: Pick<MileageScope, 'schoolId' | 'userId'>) {
   return await db
     .selectFrom('vehicles')
     .innerJoin('vehicle_drivers', 'vehicle_drivers.vehicle_id', 'vehicles.id')
-    .leftJoin('mileage_readings', 'mileage_readings.id', 'vehicles.last_reading_id')
+    .leftJoin('vehicle_odometers', 'vehicle_odometers.vehicle_id', 'vehicles.id')
+    .leftJoin('mileage_readings', 'mileage_readings.id', 'vehicle_odometers.last_reading_id')
     .select([
-      'vehicles.id', 'vehicles.name', 'vehicles.registration', 'vehicles.last_reading_id',
+      'vehicles.id', 'vehicles.name', 'vehicle_odometers.last_reading_id',
       'mileage_readings.kilometers as last_km', 'mileage_readings.to_address as last_to',
     ])
     .where('vehicles.school_id', '=', scope.schoolId)
@@ -82,9 +84,9 @@ export async function mileagePayload(db: Db, scope: MileageScope): Promise<Milea
   const schoolAddress = [school?.address, school?.city].filter((part) => part).join(', ')
 
   const list: MileageVehicle[] = vehicles.map((vehicle) => {
-    const text = lessonVehicleText(vehicle.name, vehicle.registration)
+    // the lessons name their car as the school does
     const appointments = coming
-      .filter((lesson) => lesson.vehicle === text && lesson.pickup)
+      .filter((lesson) => lesson.vehicle === vehicle.name && lesson.pickup)
       .slice(0, 5)
       .map((lesson) => ({
         address: lesson.pickup as string,
@@ -102,10 +104,11 @@ export async function mileagePayload(db: Db, scope: MileageScope): Promise<Milea
     suggest('Rijschool', schoolAddress)
     if (base) suggest(base.label, base.address)
     const from = vehicle.last_to ?? undefined
+    const { name, registration } = splitVehicleName(vehicle.name)
     return {
       id: vehicle.id,
-      name: vehicle.name,
-      ...(vehicle.registration ? { registration: vehicle.registration } : {}),
+      name,
+      ...(registration ? { registration } : {}),
       last_km: vehicle.last_km ?? null,
       last_id: vehicle.last_reading_id ?? '',
       ...(from ? { from } : {}),
@@ -140,9 +143,9 @@ export async function recordTrip(trx: Db, body: MileageTripBody, scope: MileageS
 
   const id = randomUUID()
   const moved = await trx
-    .updateTable('vehicles')
+    .updateTable('vehicle_odometers')
     .set({ last_reading_id: id })
-    .where('id', '=', vehicle.id)
+    .where('vehicle_id', '=', vehicle.id)
     .where('last_reading_id', '=', vehicle.last_reading_id)
     .executeTakeFirst()
   if (Number(moved.numUpdatedRows) !== 1) throw conflict(MESSAGES.readingMoved, 'reading_moved')

@@ -1,4 +1,4 @@
-// The demo's side tasks: the vehicles of the demo instructors with a first reading and a few trips,
+// The demo's side tasks: a first reading of the school's cars (all but the third) and who drives them,
 // their home bases, the preparation library, which school has which optional part on, and a history
 // of exam estimates (one per assessed lesson, as the assessments would have stored them).
 // Skips what exists, so it runs at every start.
@@ -25,15 +25,13 @@ export async function seedSideTasks(db: Db, ctx: SeedContext): Promise<void> {
     await db.insertInto('school_features').values({ school_id: school.id, exam_prediction: 1, preparation_library: index === 0 ? 1 : 0 })
       .onConflict((oc) => oc.column('school_id').doNothing()).execute()
 
+    // the school's cars are the planner's; every instructor of the school may drive each of them
     const crew = await crewOf(db, ctx, world)
-    const seen = new Map<string, { id: string }>()
+    const vehicles = await db.selectFrom('vehicles').select('id').where('school_id', '=', school.id).orderBy('position').orderBy('id').execute()
     for (const member of crew) {
-      for (const text of [member.vehicles.b, member.vehicles.a]) {
-        const [name, registration] = text.split(' · ')
-        const id = `${school.id}-${registration.toLowerCase()}`
-        seen.set(text, seen.get(text) ?? { id })
-        await db.insertInto('vehicles').values({ id, school_id: school.id, name, registration, position: seen.size, last_reading_id: null })
-          .onConflict((oc) => oc.column('id').doNothing()).execute()
+      for (const vehicle of vehicles) {
+        await db.insertInto('vehicle_drivers').values({ vehicle_id: vehicle.id, user_id: member.userId })
+          .onConflict((oc) => oc.columns(['vehicle_id', 'user_id']).doNothing()).execute()
       }
       const base = BASES[school.id]
       if (base) {
@@ -41,26 +39,18 @@ export async function seedSideTasks(db: Db, ctx: SeedContext): Promise<void> {
           .onConflict((oc) => oc.columns(['school_id', 'user_id']).doNothing()).execute()
       }
     }
-    // every instructor of the school may drive every car of it
-    for (const member of crew) {
-      for (const { id } of seen.values()) {
-        await db.insertInto('vehicle_drivers').values({ vehicle_id: id, user_id: member.userId })
-          .onConflict((oc) => oc.columns(['vehicle_id', 'user_id']).doNothing()).execute()
-      }
-    }
-    let position = 0
-    for (const { id } of seen.values()) {
-      position += 1
-      const vehicle = await db.selectFrom('vehicles').select(['last_reading_id', 'position']).where('id', '=', id).executeTakeFirstOrThrow()
-      if (vehicle.last_reading_id !== null || position === 3) continue // the third vehicle waits for its first reading
-      const firstId = `${id}-begin`
-      const at = new Date(ctx.now.getTime() - 30 * 86_400_000).toISOString()
+    for (const [position, vehicle] of vehicles.entries()) {
+      // the third car waits for its first reading, which the school's administration makes
+      if (position === 2) continue
+      const known = await db.selectFrom('vehicle_odometers').select('vehicle_id').where('vehicle_id', '=', vehicle.id).executeTakeFirst()
+      if (known) continue
+      const firstId = `${vehicle.id}-begin`
       await db.insertInto('mileage_readings').values({
-        id: firstId, vehicle_id: id, user_id: null, kilometers: FIRST_KM[(position - 1) % FIRST_KM.length], previous_id: null, start_kilometers: null,
+        id: firstId, vehicle_id: vehicle.id, user_id: null, kilometers: FIRST_KM[position % FIRST_KM.length], previous_id: null, start_kilometers: null,
         trip_kind: null, from_address: null, to_address: BASES[school.id]?.address ?? null, private_kilometers: 0, route_note: null,
-        base_address: null, base_label: null, at,
+        base_address: null, base_label: null, at: new Date(ctx.now.getTime() - 30 * 86_400_000).toISOString(),
       }).execute()
-      await db.updateTable('vehicles').set({ last_reading_id: firstId }).where('id', '=', id).execute()
+      await db.insertInto('vehicle_odometers').values({ vehicle_id: vehicle.id, last_reading_id: firstId }).execute()
     }
 
     if (index === 0) {
