@@ -153,41 +153,58 @@ interface Subject {
   now: Date
 }
 
-/** Reads what the rule needs for one student and course. */
-export async function estimateInput(db: Db, subject: Subject): Promise<EstimateInput> {
-  const skills = await db.selectFrom('course_skills').select(['id', 'phase']).where('course_id', '=', subject.courseId).orderBy('position').execute()
-  const grades = skills.length === 0 ? [] : await db.selectFrom('skill_grades').select(['skill_id', 'grade', 'lesson_start'])
-    .where('student_id', '=', subject.studentId).where('skill_id', 'in', skills.map((s) => s.id))
-    .where('lesson_start', '<=', subject.now.toISOString()).execute()
+/** The records of one student and course the rule reads; `inputAt` takes what was known at a moment. */
+export interface EstimateRecords {
+  skills: { id: string; phase: string }[]
+  grades: { skill_id: string; grade: number; lesson_start: string }[]
+  lessons: { start_at: string; status: string; is_exam: number }[]
+  /** the stored observations of each assessment of the course, with the start of its lesson */
+  assessments: { lesson_start: string; revision: number; observations: string | null }[]
+}
+
+/** What the rule reads as it stood at `now`: nothing of a later lesson counts. */
+export function inputAt(records: EstimateRecords, now: Date): EstimateInput {
+  const nowIso = now.toISOString()
   const latest = new Map<string, { grade: number; at: string }>()
-  for (const g of grades) {
+  for (const g of records.grades) {
+    if (g.lesson_start > nowIso) continue
     const known = latest.get(g.skill_id)
     if (!known || g.lesson_start > known.at) latest.set(g.skill_id, { grade: g.grade, at: g.lesson_start })
   }
-  const lessons = await db.selectFrom('lessons').select(['id', 'start_at', 'status', 'is_exam'])
-    .where('school_id', '=', subject.schoolId).where('student_id', '=', subject.studentId).where('course_id', '=', subject.courseId).execute()
-  const nowIso = subject.now.toISOString()
-  const driven = lessons.filter((l) => l.status === 'completed' && l.start_at <= nowIso && l.is_exam === 0)
+  const driven = records.lessons.filter((l) => l.status === 'completed' && l.start_at <= nowIso && l.is_exam === 0)
   const lastDriven = driven.reduce<string | null>((last, l) => (last === null || l.start_at > last ? l.start_at : last), null)
-  const nextExam = lessons.filter((l) => l.is_exam === 1 && l.start_at > nowIso && (l.status === 'confirmed' || l.status === 'reserved'))
+  const nextExam = records.lessons.filter((l) => l.is_exam === 1 && l.start_at > nowIso && (l.status === 'confirmed' || l.status === 'reserved'))
     .reduce<string | null>((first, l) => (first === null || l.start_at < first ? l.start_at : first), null)
-
-  let openSafetyPoints = 0
-  if (lessons.length > 0) {
-    const last = await db.selectFrom('assessments').innerJoin('lessons', 'lessons.id', 'assessments.lesson_id')
-      .select(['assessments.observations', 'assessments.revision'])
-      .where('assessments.student_id', '=', subject.studentId).where('lessons.course_id', '=', subject.courseId)
-      .where('lessons.start_at', '<=', subject.now.toISOString())
-      .orderBy('lessons.start_at', 'desc').orderBy('assessments.revision', 'desc').limit(1).executeTakeFirst()
-    openSafetyPoints = safetyPointsOf(last?.observations ?? null)
+  let last: EstimateRecords['assessments'][number] | null = null
+  for (const a of records.assessments) {
+    if (a.lesson_start > nowIso) continue
+    if (!last || a.lesson_start > last.lesson_start || (a.lesson_start === last.lesson_start && a.revision > last.revision)) last = a
   }
   return {
-    skills: skills.map((s) => ({ phase: s.phase, grade: latest.get(s.id)?.grade ?? null })),
+    skills: records.skills.map((s) => ({ phase: s.phase, grade: latest.get(s.id)?.grade ?? null })),
     lessonsDriven: driven.length,
-    daysSinceLesson: lastDriven === null ? null : Math.floor((subject.now.getTime() - Date.parse(lastDriven)) / DAY),
-    openSafetyPoints,
-    daysToExam: nextExam === null ? null : Math.floor((Date.parse(nextExam) - subject.now.getTime()) / DAY),
+    daysSinceLesson: lastDriven === null ? null : Math.floor((now.getTime() - Date.parse(lastDriven)) / DAY),
+    openSafetyPoints: safetyPointsOf(last?.observations ?? null),
+    daysToExam: nextExam === null ? null : Math.floor((Date.parse(nextExam) - now.getTime()) / DAY),
   }
+}
+
+/** Reads the records of one student and course. */
+export async function estimateRecords(db: Db, subject: Omit<Subject, 'now'>): Promise<EstimateRecords> {
+  const skills = await db.selectFrom('course_skills').select(['id', 'phase']).where('course_id', '=', subject.courseId).orderBy('position').execute()
+  const grades = skills.length === 0 ? [] : await db.selectFrom('skill_grades').select(['skill_id', 'grade', 'lesson_start'])
+    .where('student_id', '=', subject.studentId).where('skill_id', 'in', skills.map((s) => s.id)).execute()
+  const lessons = await db.selectFrom('lessons').select(['start_at', 'status', 'is_exam'])
+    .where('school_id', '=', subject.schoolId).where('student_id', '=', subject.studentId).where('course_id', '=', subject.courseId).execute()
+  const assessments = await db.selectFrom('assessments').innerJoin('lessons', 'lessons.id', 'assessments.lesson_id')
+    .select(['lessons.start_at as lesson_start', 'assessments.revision', 'assessments.observations'])
+    .where('assessments.student_id', '=', subject.studentId).where('lessons.course_id', '=', subject.courseId).execute()
+  return { skills, grades, lessons, assessments }
+}
+
+/** Reads what the rule needs for one student and course, as it stands now. */
+export async function estimateInput(db: Db, subject: Subject): Promise<EstimateInput> {
+  return inputAt(await estimateRecords(db, subject), subject.now)
 }
 
 /** The skills (and the lesson as a whole) with a safety counter above 0 in stored observations. */

@@ -3,7 +3,7 @@
 // of exam estimates (one per assessed lesson, as the assessments would have stored them).
 // Skips what exists, so it runs at every start.
 import type { Db } from '../db/database.ts'
-import { storeEstimateAfterAssessment } from '../school/exam-estimate.ts'
+import { estimate, inputAt, type EstimateRecords } from '../school/exam-estimate.ts'
 import type { SeedContext } from './context.ts'
 import { DEMO_PREPARATIONS } from './demo-preparations.ts'
 import { crewOf, worldOf } from './demo-world.ts'
@@ -63,12 +63,51 @@ export async function seedSideTasks(db: Db, ctx: SeedContext): Promise<void> {
     }
 
     const stored = await db.selectFrom('exam_estimates').select('id').where('school_id', '=', school.id).limit(1).executeTakeFirst()
-    if (!stored) {
-      const assessed = await db.selectFrom('assessments').innerJoin('lessons', 'lessons.id', 'assessments.lesson_id')
-        .select(['assessments.lesson_id', 'assessments.student_id', 'lessons.end_at'])
-        .where('lessons.school_id', '=', school.id).where('assessments.revision', '=', 1).where('lessons.end_at', '<=', ctx.now.toISOString())
-        .orderBy('lessons.end_at').execute()
-      for (const row of assessed) await storeEstimateAfterAssessment(db, school.id, row.lesson_id, row.student_id, new Date(row.end_at))
-    }
+    if (!stored) await seedEstimateHistory(db, school.id, ctx.now)
   }
+}
+
+/**
+ * One estimate per assessed lesson of the past, as the assessment would have stored it: the school's
+ * records are read once and each estimate is worked out from what was known at the end of its lesson.
+ */
+async function seedEstimateHistory(db: Db, schoolId: string, now: Date): Promise<void> {
+  const skills = await db.selectFrom('course_skills').innerJoin('courses', 'courses.id', 'course_skills.course_id')
+    .select(['course_skills.id', 'course_skills.phase', 'course_skills.course_id']).where('courses.school_id', '=', schoolId)
+    .orderBy('course_skills.position').execute()
+  const grades = await db.selectFrom('skill_grades').innerJoin('students', 'students.id', 'skill_grades.student_id')
+    .select(['skill_grades.student_id', 'skill_grades.skill_id', 'skill_grades.grade', 'skill_grades.lesson_start'])
+    .where('students.school_id', '=', schoolId).execute()
+  const lessons = await db.selectFrom('lessons').select(['id', 'student_id', 'course_id', 'start_at', 'end_at', 'status', 'is_exam'])
+    .where('school_id', '=', schoolId).execute()
+  const assessments = await db.selectFrom('assessments').innerJoin('lessons', 'lessons.id', 'assessments.lesson_id')
+    .select(['assessments.lesson_id', 'assessments.student_id', 'assessments.revision', 'assessments.observations', 'lessons.course_id', 'lessons.start_at', 'lessons.end_at'])
+    .where('lessons.school_id', '=', schoolId).execute()
+
+  const key = (student: string, course: string) => `${student}\n${course}`
+  const records = new Map<string, EstimateRecords>()
+  const recordsOf = (student: string, course: string): EstimateRecords => {
+    let found = records.get(key(student, course))
+    if (!found) {
+      const courseSkills = skills.filter((s) => s.course_id === course)
+      const ids = new Set(courseSkills.map((s) => s.id))
+      found = {
+        skills: courseSkills.map(({ id, phase }) => ({ id, phase })),
+        grades: grades.filter((g) => g.student_id === student && ids.has(g.skill_id)),
+        lessons: lessons.filter((l) => l.student_id === student && l.course_id === course),
+        assessments: assessments.filter((a) => a.student_id === student && a.course_id === course)
+          .map((a) => ({ lesson_start: a.start_at, revision: a.revision, observations: a.observations })),
+      }
+      records.set(key(student, course), found)
+    }
+    return found
+  }
+  const rows: { id: string; school_id: string; student_id: string; course_id: string; percentage: number; at: string }[] = []
+  const nowIso = now.toISOString()
+  for (const a of assessments.filter((row) => row.revision === 1 && row.course_id !== null && row.end_at <= nowIso)) {
+    const at = new Date(a.end_at)
+    const result = estimate(inputAt(recordsOf(a.student_id, a.course_id as string), at))
+    if (result) rows.push({ id: `${a.lesson_id}:${a.student_id}:schatting`, school_id: schoolId, student_id: a.student_id, course_id: a.course_id as string, percentage: result.percentage, at: at.toISOString() })
+  }
+  for (let i = 0; i < rows.length; i += 200) await db.insertInto('exam_estimates').values(rows.slice(i, i + 200)).execute()
 }
