@@ -8,7 +8,7 @@ import * as students from './004-students.ts'
 import * as planning from './005-planning.ts'
 import * as studentsSortKey from './006-students-sort-key.ts'
 import * as money from './007-money.ts'
-import * as sideTasks from './006-side-tasks.ts'
+import * as sideTasks from './008-side-tasks.ts'
 
 export const migrations: Record<string, Migration> = {
   '001-core': core,
@@ -18,7 +18,7 @@ export const migrations: Record<string, Migration> = {
   '005-planning': planning,
   '006-students-sort-key': studentsSortKey,
   '007-money': money,
-  '006-side-tasks': sideTasks,
+  '008-side-tasks': sideTasks,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }
