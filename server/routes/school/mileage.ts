@@ -2,11 +2,14 @@
 // kinds and destinations from the agenda. POST /mileage: one trip, stored once per request_id.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
+import { largestBody } from '../../../src/wire/body-size.ts'
 import { answers, SchoolParams } from '../../../src/wire/common.ts'
 import { MileagePayload, MileageTrip, MileageTripBody } from '../../../src/wire/mileage.ts'
 import { HttpError, invalid } from '../../errors.ts'
 import { runIdempotent } from '../../idempotency.ts'
 import { mileagePayload, recordTrip, type MileageScope } from '../../school/mileage.ts'
+
+const TRIP_LIMIT = largestBody(MileageTripBody)
 
 function scopeOf(request: FastifyRequest): MileageScope {
   return { schoolId: request.school.id, userId: request.instructor.userId, timezone: request.school.timezone, now: request.server.now() }
@@ -19,7 +22,10 @@ const mileageRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return await mileagePayload(app.db, scopeOf(request))
   })
 
-  app.post('/mileage', { schema: { params: SchoolParams, body: MileageTripBody, response: answers(MileageTrip) } }, async (request, reply) => {
+  app.post('/mileage', {
+    bodyLimit: TRIP_LIMIT,
+    schema: { params: SchoolParams, body: MileageTripBody, response: answers(MileageTrip) },
+  }, async (request, reply) => {
     const { body } = request
     const scope = scopeOf(request)
     const run = () => runIdempotent(
