@@ -85,3 +85,10 @@ export function largestBody(schema: unknown, where = 'body'): number {
     }
   }))
 }
+
+/**
+ * The limit of a small form's body whose schema leaves a member without a largest size (a date or a
+ * time checked by its format): far above what such a form sends (a few hundred bytes with its note),
+ * far below the server's default of a mebibyte.
+ */
+export const SMALL_BODY_LIMIT = 32 * 1024

@@ -10,6 +10,7 @@ import { StudentParams } from '../../../src/wire/students.ts'
 import { runIdempotent } from '../../idempotency.ts'
 import { createInvoice, invoicePage, makeLink, makeQuote, paymentsOverview } from '../../school/money.ts'
 import type { StudentViewer } from '../../school/students.ts'
+import { SMALL_BODY_LIMIT, largestBody } from '../../../src/wire/body-size.ts'
 
 export function viewerOf(request: FastifyRequest): StudentViewer {
   return { schoolId: request.school.id, userId: request.instructor.userId, timezone: request.school.timezone, now: request.server.now() }
@@ -21,10 +22,12 @@ const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
   }, async (request) => await paymentsOverview(app.db, viewerOf(request), app.payments, request.params.id))
 
   app.post('/students/:id/payments/quote', {
+    bodyLimit: largestBody(QuoteBody),
     schema: { params: StudentParams, body: QuoteBody, response: answers(Quote) },
   }, async (request) => await makeQuote(app.db, viewerOf(request), request.params.id, request.body))
 
   app.post('/students/:id/payments/invoice', {
+    bodyLimit: largestBody(InvoiceRequest),
     schema: { params: StudentParams, body: InvoiceRequest, response: answers(CreatedInvoice) },
   }, async (request, reply) => {
     const viewer = viewerOf(request)
@@ -39,6 +42,7 @@ const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   app.post('/students/:id/payments/:invoiceId/link', {
+    bodyLimit: SMALL_BODY_LIMIT,
     schema: { params: InvoiceParams, body: LinkBody, response: answers(PaymentLink) },
   }, async (request) => {
     const origin = `${request.protocol}://${request.host}`

@@ -12,6 +12,7 @@ import { runIdempotent } from '../../idempotency.ts'
 import { freeSlots, previewAppointment, type PlanViewer } from '../../school/planning.ts'
 import { planningOptions, searchStudents } from '../../school/planning-options.ts'
 import { PlanRefused, saveAppointment } from '../../school/planning-save.ts'
+import { SMALL_BODY_LIMIT } from '../../../src/wire/body-size.ts'
 
 export function viewerOf(request: FastifyRequest): PlanViewer {
   return {
@@ -46,12 +47,14 @@ const planningRoutes: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   app.post('/planning/preview', {
+    bodyLimit: SMALL_BODY_LIMIT,
     schema: { params: SchoolParams, body: AppointmentRequest, response: answers(PlanPreview) },
   }, async (request) => {
     return await previewAppointment(app.db, viewerOf(request), request.body)
   })
 
   app.post('/planning/slots', {
+    bodyLimit: SMALL_BODY_LIMIT,
     schema: { params: SchoolParams, body: SlotsBody, response: answers(FreeSlots) },
   }, async (request) => {
     const { cursor, ...appointment } = request.body
@@ -59,6 +62,7 @@ const planningRoutes: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   app.post('/planning/save', {
+    bodyLimit: SMALL_BODY_LIMIT,
     schema: { params: SchoolParams, body: PlanSaveBody, response: answers(PlanSaveAnswer) },
   }, async (request, reply) => {
     const viewer = viewerOf(request)

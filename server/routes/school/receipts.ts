@@ -7,6 +7,7 @@ import { StudentParams } from '../../../src/wire/students.ts'
 import { runIdempotent } from '../../idempotency.ts'
 import { receiptsOverview, recordReceipt } from '../../school/money.ts'
 import { viewerOf } from './payments.ts'
+import { SMALL_BODY_LIMIT } from '../../../src/wire/body-size.ts'
 
 const receiptRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/students/:id/receipts', {
@@ -14,6 +15,7 @@ const receiptRoutes: FastifyPluginAsyncTypebox = async (app) => {
   }, async (request) => await receiptsOverview(app.db, viewerOf(request), request.params.id))
 
   app.post('/students/:id/receipts', {
+    bodyLimit: SMALL_BODY_LIMIT,
     schema: { params: StudentParams, body: ReceiptBody, response: answers(ReceiptAnswer) },
   }, async (request, reply) => {
     const viewer = viewerOf(request)

@@ -5,6 +5,7 @@ import { WindowBody, WindowClosed, WindowList, WindowOpened, WindowParams, Windo
 import { runIdempotent } from '../../idempotency.ts'
 import { closeWindow, listWindows, openWindow } from '../../school/planning-windows.ts'
 import { onlyKeys, viewerOf } from './planning.ts'
+import { SMALL_BODY_LIMIT } from '../../../src/wire/body-size.ts'
 
 const windowRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/windows', {
@@ -15,6 +16,7 @@ const windowRoutes: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   app.post('/windows', {
+    bodyLimit: SMALL_BODY_LIMIT,
     schema: { params: SchoolParams, body: WindowBody, response: answers(WindowOpened) },
   }, async (request, reply) => {
     const viewer = viewerOf(request)
