@@ -54,7 +54,7 @@ const suite = appSuite({
 
 /** No accessibility violation of any impact. */
 async function expectNoViolations(page: Page, what: string): Promise<void> {
-  const result = await new AxeBuilder({ page }).analyze()
+  const result = await new AxeBuilder({ page }).options({ preload: false }).analyze()
   const lines = result.violations.map((v) => `${v.id} (${v.impact}): ${v.help}\n  ${v.nodes.map((n) => n.target.join(' ')).slice(0, 5).join('\n  ')}`)
   expect(lines, what).toEqual([])
 }

@@ -102,7 +102,7 @@ async function wordsCut(page: Page): Promise<string[]> {
 
 async function expectNoViolations(page: Page, what: string): Promise<void> {
   // the lesson's map frame holds the map service's own page (here the test server's stand-in), not the app's
-  const result = await new AxeBuilder({ page }).exclude('iframe.ride__frame').analyze()
+  const result = await new AxeBuilder({ page }).options({ preload: false }).exclude('iframe.ride__frame').analyze()
   const lines = result.violations.map((v) => `${v.id} (${v.impact}): ${v.help}\n  ${v.nodes.map((n) => n.target.join(' ')).slice(0, 5).join('\n  ')}`)
   expect(lines, `accessibility of ${what}`).toEqual([])
 }

@@ -68,7 +68,7 @@ async function signIn(page: Page): Promise<void> {
 
 /** No accessibility violation of any impact, and every control of the top dialog (or page) at least 44 × 44 px. */
 async function check(page: Page, what: string): Promise<void> {
-  const result = await new AxeBuilder({ page }).analyze()
+  const result = await new AxeBuilder({ page }).options({ preload: false }).analyze()
   expect(result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`), what).toEqual([])
   const small = await page.evaluate(() => {
     const dialogs = document.querySelectorAll('[role="dialog"]')

@@ -600,7 +600,7 @@ export async function signInOnPhone(opened: PhonePage, remember: boolean): Promi
  */
 export async function expectSoundScreen(page: Page, what: string): Promise<void> {
   // The map frame holds the map service's own page (here the server's stand-in), not the app's.
-  const result = await new AxeBuilder({ page }).exclude('iframe.ride__frame').analyze()
+  const result = await new AxeBuilder({ page }).options({ preload: false }).exclude('iframe.ride__frame').analyze()
   const lines = result.violations.map((v) => `${v.id} (${v.impact}): ${v.help}\n  ${v.nodes.map((n) => n.target.join(' ')).slice(0, 5).join('\n  ')}`)
   expect(lines, what).toEqual([])
   const small = await page.evaluate(() => {
