@@ -3,12 +3,11 @@
 // press-and-drag and by the "+" button, the offline copy, the date field by keyboard alone, and the
 // clock picker and the directory search on a page of their own.
 import { fileURLToPath } from 'node:url'
-import { AxeBuilder } from '@axe-core/playwright'
 import vue from '@vitejs/plugin-vue'
 import type { CDPSession, Page } from 'playwright-core'
 import { createServer, type ViteDevServer } from 'vite'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { apiAs, BROWSER_TIMEZONE, dayIn, signIn, type TestPage } from './harness.ts'
+import { apiAs, BROWSER_TIMEZONE, dayIn, signIn, type TestPage, expectNoViolations } from './harness.ts'
 import { appSuite } from './suite.ts'
 
 interface Lesson { id: string; name: string; start: string; end: string; status: string; status_color?: string }
@@ -51,13 +50,6 @@ const suite = appSuite({
     colleagueMonth = (await api(`/schools/${schoolId}/agenda?date=${monthOf(today)}&view=month&instructor_id=${colleague.id}`)).body as Month
   },
 })
-
-/** No accessibility violation of any impact. */
-async function expectNoViolations(page: Page, what: string): Promise<void> {
-  const result = await new AxeBuilder({ page }).options({ preload: false }).analyze()
-  const lines = result.violations.map((v) => `${v.id} (${v.impact}): ${v.help}\n  ${v.nodes.map((n) => n.target.join(' ')).slice(0, 5).join('\n  ')}`)
-  expect(lines, what).toEqual([])
-}
 
 /** Every visible control in the page or the open layer is at least 44 × 44 CSS px. */
 async function expectBigTargets(page: Page, what: string): Promise<void> {

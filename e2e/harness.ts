@@ -8,6 +8,7 @@ import { delimiter, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { AxeBuilder } from '@axe-core/playwright'
+import { expect } from 'vitest'
 import { E2E_DIST, E2E_HOSTS } from './hosts.ts'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
@@ -191,6 +192,13 @@ export async function expectAccessible(page: Page, what: string): Promise<void> 
     const lines = bad.map((v) => `${v.id} (${v.impact}): ${v.help}\n  ${v.nodes.map((n) => n.target.join(' ')).slice(0, 5).join('\n  ')}`)
     throw new Error(`Accessibility problems on ${what}:\n${lines.join('\n')}`)
   }
+}
+
+/** No accessibility violation of any impact. */
+export async function expectNoViolations(page: Page, what: string): Promise<void> {
+  const result = await new AxeBuilder({ page }).options({ preload: false }).analyze()
+  const lines = result.violations.map((v) => `${v.id} (${v.impact}): ${v.help}\n  ${v.nodes.map((n) => n.target.join(' ')).slice(0, 5).join('\n  ')}`)
+  expect(lines, what).toEqual([])
 }
 
 /** Today's date (YYYY-MM-DD) in a time zone. */

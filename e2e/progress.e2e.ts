@@ -2,11 +2,10 @@
 // dialog; assessing a lesson from the learning card panel (the estimate's history grows by one on the
 // server); and the reminder for the next lesson switched on and off (this browser cannot ring: the
 // choice is kept on the device).
-import { AxeBuilder } from '@axe-core/playwright'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import type { ExamPredictionRecord } from '../src/wire/prediction.ts'
-import { apiAs, type RunningServer, type TestPage } from './harness.ts'
+import { apiAs, type RunningServer, type TestPage, expectNoViolations } from './harness.ts'
 import { appSuite } from './suite.ts'
 
 interface Card { course_id: string; course: string; skills: { id: string; name: string; phase: string; grade: number | null }[] }
@@ -39,13 +38,6 @@ const suite = appSuite({
 
 const prediction = async (course: string) =>
   (await api(`/schools/${schoolId}/students/${student.id}/exam-prediction?course=${encodeURIComponent(course)}`)).body as ExamPredictionRecord
-
-/** No accessibility violation of any impact. */
-async function expectNoViolations(page: Page, what: string): Promise<void> {
-  const result = await new AxeBuilder({ page }).options({ preload: false }).analyze()
-  const lines = result.violations.map((v) => `${v.id} (${v.impact}): ${v.help}\n  ${v.nodes.map((n) => n.target.join(' ')).slice(0, 5).join('\n  ')}`)
-  expect(lines, what).toEqual([])
-}
 
 /** Every visible control of the page, or of the open dialog, is at least 44 × 44 CSS px. */
 async function expectBigTargets(page: Page, what: string): Promise<void> {

@@ -3,12 +3,11 @@
 // another reading refused with the server's message; the preparation library searched, filtered, paged,
 // and a preparation opened with its video from the server's stand-in player, and back.
 import Database from 'better-sqlite3'
-import { AxeBuilder } from '@axe-core/playwright'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import type { LessonSummary } from '../src/wire/day.ts'
 import type { MileagePayload } from '../src/wire/mileage.ts'
-import { apiAs, signIn, type RunningServer, type TestPage } from './harness.ts'
+import { apiAs, signIn, type RunningServer, type TestPage, expectNoViolations } from './harness.ts'
 import { appSuite } from './suite.ts'
 
 let schoolId = ''
@@ -27,13 +26,6 @@ const suite = appSuite({
     db.close()
   },
 })
-
-/** No accessibility violation of any impact. */
-async function expectNoViolations(page: Page, what: string): Promise<void> {
-  const result = await new AxeBuilder({ page }).options({ preload: false }).analyze()
-  const lines = result.violations.map((v) => `${v.id} (${v.impact}): ${v.help}\n  ${v.nodes.map((n) => n.target.join(' ')).slice(0, 5).join('\n  ')}`)
-  expect(lines, what).toEqual([])
-}
 
 /** Every visible control of the page, or of the open dialog, is at least 44 × 44 CSS px. */
 async function expectBigTargets(page: Page, what: string): Promise<void> {

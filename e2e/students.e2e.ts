@@ -2,10 +2,9 @@
 // search sheet; a profile with each panel and the way back; editing a phone number, also against a
 // version changed meanwhile; the intake of a new student with a lost answer; and a student of the
 // other school, which is not reachable by its id.
-import { AxeBuilder } from '@axe-core/playwright'
 import type { Page, Request } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { apiAs, type RunningServer, type TestPage } from './harness.ts'
+import { apiAs, type RunningServer, type TestPage, expectNoViolations } from './harness.ts'
 import { appSuite } from './suite.ts'
 
 interface Row { id: string; name: string; status: string }
@@ -28,13 +27,6 @@ const suite = appSuite({
 const directory = async (status: string, search = '', page = 1) =>
   (await api(`/schools/${schoolId}/students?search=${encodeURIComponent(search)}&status=${status}&page=${page}`)).body as Directory
 const profile = async (id: string) => (await api(`/schools/${schoolId}/students/${id}`)).body as Profile
-
-/** No accessibility violation of any impact. */
-async function expectNoViolations(page: Page, what: string): Promise<void> {
-  const result = await new AxeBuilder({ page }).options({ preload: false }).analyze()
-  const lines = result.violations.map((v) => `${v.id} (${v.impact}): ${v.help}\n  ${v.nodes.map((n) => n.target.join(' ')).slice(0, 5).join('\n  ')}`)
-  expect(lines, what).toEqual([])
-}
 
 /** Every visible control of the page, or of the open dialog, is at least 44 × 44 CSS px. */
 async function expectBigTargets(page: Page, what: string): Promise<void> {
