@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { generate } from 'otplib'
 import {
-  DEMO_PASSWORD, DEMO_TOTP_SECRET, TWO_STEP_EMAIL, expectAccessible, launchBrowser, openApp, signIn, type TestPage,
+  DEMO_PASSWORD, DEMO_TOTP_SECRET, TWO_STEP_EMAIL, expectNoViolations, launchBrowser, openApp, signIn, type TestPage,
 } from './harness.ts'
 import { appSuite } from './suite.ts'
 
@@ -12,7 +12,7 @@ describe('signing in and out', () => {
   it('signs the demo instructor in and out again', async () => {
     const { page } = await open()
     await expect.poll(() => page.getByRole('heading', { name: 'Welkom terug' }).isVisible()).toBe(true)
-    await expectAccessible(page, 'the sign-in screen')
+    await expectNoViolations(page, 'the sign-in screen')
     await signIn(page)
     const nav = page.getByRole('navigation', { name: 'Hoofdnavigatie' })
     await nav.waitFor()

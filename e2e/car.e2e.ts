@@ -3,8 +3,7 @@
 // where the thumb reaches, and the first screen of today is about the lesson that matters now.
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { AxeBuilder } from '@axe-core/playwright'
-import { apiAs, dayIn, type TestPage } from './harness.ts'
+import { apiAs, dayIn, expectNoViolations, type TestPage } from './harness.ts'
 import { appSuite } from './suite.ts'
 
 interface Summary { id: string; name: string; start: string; end: string; status: string }
@@ -98,13 +97,6 @@ async function wordsCut(page: Page): Promise<string[]> {
     }
     return cut
   })
-}
-
-async function expectNoViolations(page: Page, what: string): Promise<void> {
-  // the lesson's map frame holds the map service's own page (here the test server's stand-in), not the app's
-  const result = await new AxeBuilder({ page }).options({ preload: false }).exclude('iframe.ride__frame').analyze()
-  const lines = result.violations.map((v) => `${v.id} (${v.impact}): ${v.help}\n  ${v.nodes.map((n) => n.target.join(' ')).slice(0, 5).join('\n  ')}`)
-  expect(lines, `accessibility of ${what}`).toEqual([])
 }
 
 async function openToday(suite: ReturnType<typeof appSuite>, size = SMALL): Promise<TestPage> {

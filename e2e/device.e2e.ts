@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { apiAs, dayIn, expectAccessible, signIn, type TestPage } from './harness.ts'
+import { apiAs, dayIn, expectNoViolations, signIn, type TestPage } from './harness.ts'
 import { appSuite } from './suite.ts'
 
 interface School { id: string; name: string; timezone: string }
@@ -48,11 +48,11 @@ describe('settings and the app lock', () => {
   it('sets a PIN, locks after 30 seconds away, counts down wrong PINs and opens with the right one', async () => {
     const { page } = await openSignedIn()
     await openSettings(page)
-    await expectAccessible(page, 'the settings home')
+    await expectNoViolations(page, 'the settings home')
     await page.getByRole('button', { name: /Pincode & vingerafdruk/ }).click()
     await page.getByRole('region', { name: 'App-vergrendeling' }).waitFor()
     await page.getByRole('button', { name: 'Pincode instellen' }).click()
-    await expectAccessible(page, 'the lock settings')
+    await expectNoViolations(page, 'the lock settings')
     await typePin(page, '1357')
     await page.getByRole('heading', { name: 'Herhaal de pincode' }).waitFor()
     await typePin(page, '1357')
@@ -63,7 +63,7 @@ describe('settings and the app lock', () => {
     await sendToBackground(page, 31)
     const gate = page.getByRole('region', { name: 'App vergrendeld' })
     await gate.getByText('Vul je pincode in om verder te gaan.').waitFor()
-    await expectAccessible(page, 'the lock gate')
+    await expectNoViolations(page, 'the lock gate')
 
     for (const left of ['Nog 4 pogingen.', 'Nog 3 pogingen.', 'Nog 2 pogingen.', 'Nog 1 poging.']) {
       await typePin(page, '0000')

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { apiAs, dayIn, expectAccessible, signIn, type TestPage } from './harness.ts'
+import { apiAs, dayIn, expectNoViolations, signIn, type TestPage } from './harness.ts'
 import { appSuite } from './suite.ts'
 
 interface Summary { id: string; name: string; start: string; end: string; status: string }
@@ -72,7 +72,7 @@ async function gradeFirstSkill(page: Page, lesson: LessonRecord, axe = false): P
   await page.getByRole('button', { name: `Cijfer voor ${skill.name}: nog niet beoordeeld` }).click()
   const dialog = page.getByRole('dialog')
   await dialog.getByRole('group', { name: `Beoordeling ${skill.name}` }).getByRole('button', { name: '7', exact: true }).click()
-  if (axe) await expectAccessible(page, 'the learning card popup')
+  if (axe) await expectNoViolations(page, 'the learning card popup')
   await dialog.getByRole('button', { name: 'Gereed' }).click()
   return skill.id
 }
@@ -91,7 +91,7 @@ describe('finishing a lesson', () => {
     else expect(await noIncidents.count()).toBe(0)
     await page.getByPlaceholder('Schrijf hier je notitie over deze les...').fill('Rustig gereden, spiegels goed gebruikt.')
     await page.getByPlaceholder('Geef hier huiswerk voor de volgende les...').fill('Theorie hoofdstuk 4 lezen')
-    await expectAccessible(page, 'the finish view')
+    await expectNoViolations(page, 'the finish view')
     await page.getByRole('button', { name: 'Beoordeling opslaan' }).click()
     await page.getByText('Opgeslagen. De lesregistratie staat ook in het leerlingdossier.').waitFor()
 
@@ -122,7 +122,7 @@ describe('finishing a lesson', () => {
     await page.getByText('Mijn invoer').click()
     await page.getByText(/: 7\/10/).first().waitFor()
     await page.getByText('Geoefend op de rotonde.').first().waitFor()
-    await expectAccessible(page, 'the offline banner')
+    await expectNoViolations(page, 'the offline banner')
 
     // Signing out would wipe the queue: it is refused while a write waits.
     await page.getByRole('button', { name: 'Terug' }).first().click()
@@ -166,7 +166,7 @@ describe('finishing a lesson', () => {
     await expect.poll(() => cue.count(), { timeout: 10000 }).toBe(0)
     expect(await directions.count()).toBe(0)
     expect((await stored(lesson.id)).status).toBe('completed')
-    await expectAccessible(page, 'today after the queued finish was sent')
+    await expectNoViolations(page, 'today after the queued finish was sent')
   })
 
   it('asks before leaving the page while a write is queued, and not otherwise', async () => {

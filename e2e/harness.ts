@@ -184,21 +184,52 @@ export async function signIn(page: Page, email = DEMO_EMAIL, password = DEMO_PAS
   await page.getByRole('button', { name: 'Inloggen' }).click()
 }
 
-/** Fails with the list of serious or critical accessibility violations on the page as it is now. */
-export async function expectAccessible(page: Page, what: string): Promise<void> {
-  const result = await new AxeBuilder({ page }).options({ preload: false }).analyze()
-  const bad = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
-  if (bad.length > 0) {
-    const lines = bad.map((v) => `${v.id} (${v.impact}): ${v.help}\n  ${v.nodes.map((n) => n.target.join(' ')).slice(0, 5).join('\n  ')}`)
-    throw new Error(`Accessibility problems on ${what}:\n${lines.join('\n')}`)
-  }
+type Violations = Awaited<ReturnType<AxeBuilder['analyze']>>['violations']
+
+const violationLines = (violations: Violations) =>
+  violations.map((v) => `${v.id} (${v.impact}): ${v.help}\n  ${v.nodes.map((n) => n.target.join(' ')).slice(0, 5).join('\n  ')}`)
+
+/**
+ * No accessibility violation of any impact on the page as it is now, open layers included. The lesson's
+ * map frame is checked as a frame (its title), not its content: that is the map service's own page
+ * (here the test server's stand-in), not the app's.
+ */
+export async function expectNoViolations(page: Page, what: string): Promise<void> {
+  const result = await new AxeBuilder({ page }).options({ preload: false }).exclude(['iframe.ride__frame', 'body']).analyze()
+  expect(violationLines(result.violations), `accessibility of ${what}`).toEqual([])
 }
 
-/** No accessibility violation of any impact. */
-export async function expectNoViolations(page: Page, what: string): Promise<void> {
-  const result = await new AxeBuilder({ page }).options({ preload: false }).analyze()
-  const lines = result.violations.map((v) => `${v.id} (${v.impact}): ${v.help}\n  ${v.nodes.map((n) => n.target.join(' ')).slice(0, 5).join('\n  ')}`)
-  expect(lines, what).toEqual([])
+/**
+ * Every visible control that can be reached (nothing behind a modal layer, which makes the page inert)
+ * is at least 44 × 44 CSS px. A control inside a label counts with its label, and one grown by an
+ * absolutely placed ::before that sticks out (a larger touch area round a small control) with that area.
+ */
+export async function expectLargeTargets(page: Page, what: string): Promise<void> {
+  const small = await page.evaluate(() => {
+    const px = (value: string) => (value.endsWith('px') ? Number.parseFloat(value) : 0)
+    const target = (el: HTMLElement) => {
+      const box = (el.closest('label') ?? el).getBoundingClientRect()
+      const before = getComputedStyle(el, '::before')
+      if (before.content === 'none' || before.position !== 'absolute') return { width: box.width, height: box.height }
+      return {
+        width: Math.max(box.width, box.width - px(before.left) - px(before.right)),
+        height: Math.max(box.height, box.height - px(before.top) - px(before.bottom)),
+      }
+    }
+    const controls = 'button, a[href], input:not([type="hidden"]), select, textarea, [role="button"], [role="switch"], [role="tab"]'
+    return Array.from(document.querySelectorAll<HTMLElement>(controls))
+      .filter((el) => el.checkVisibility({ visibilityProperty: true }) && !el.closest('[inert]'))
+      .map((el) => ({ el, box: target(el) }))
+      .filter(({ box }) => box.width > 0 && (box.width < 44 || box.height < 44))
+      .map(({ el, box }) => `${el.getAttribute('aria-label') ?? el.textContent?.trim()} ${Math.round(box.width)}×${Math.round(box.height)}`)
+  })
+  expect(small, `${what}: controls smaller than 44 × 44`).toEqual([])
+}
+
+/** The checks of every screen and open layer: accessibility of any impact and targets of at least 44 × 44 px. */
+export async function expectSoundScreen(page: Page, what: string): Promise<void> {
+  await expectNoViolations(page, what)
+  await expectLargeTargets(page, what)
 }
 
 /** Today's date (YYYY-MM-DD) in a time zone. */

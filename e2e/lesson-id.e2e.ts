@@ -3,7 +3,7 @@
 // opening the lesson asks for without a connection.
 import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
-import { apiAs, dayIn, expectAccessible } from './harness.ts'
+import { apiAs, dayIn, expectNoViolations } from './harness.ts'
 import { appSuite } from './suite.ts'
 
 interface Summary { id: string; name: string; start: string; end: string; status: string }
@@ -57,7 +57,7 @@ describe('a lesson whose id needs encoding', () => {
     await page.getByRole('button', { name: 'Meer acties' }).waitFor()
     const clock = (instant: string): string => new Intl.DateTimeFormat('nl-NL', { timeZone: zone, hour: '2-digit', minute: '2-digit' }).format(new Date(instant))
     await page.getByText(`${clock(lesson.start)} – ${clock(lesson.end)} uur`).waitFor()
-    await expectAccessible(page, 'the lesson opened offline')
+    await expectNoViolations(page, 'the lesson opened offline')
     await page.getByRole('button', { name: 'Terug' }).first().click()
     await page.getByRole('region', { name: 'Dagroute' }).waitFor()
     await context.setOffline(false)

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { apiAs, dayIn, expectAccessible, type RunningServer, type TestPage } from './harness.ts'
+import { apiAs, dayIn, expectNoViolations, type RunningServer, type TestPage } from './harness.ts'
 import { appSuite } from './suite.ts'
 
 interface Summary { id: string; name: string; start: string; end: string; status: string; pickup: string | null }
@@ -89,12 +89,12 @@ describe('the lesson in the car', () => {
 
     for (const tab of ['Route', 'Details']) {
       await page.getByRole('tab', { name: tab }).click()
-      await expectAccessible(page, `the ride screen, tab ${tab}`)
+      await expectNoViolations(page, `the ride screen, tab ${tab}`)
     }
     const sheetTab = page.getByRole('tab', { name: 'Lesblad' })
     if (sheetShown(lesson)) {
       await sheetTab.click()
-      await expectAccessible(page, 'the ride screen, tab Lesblad')
+      await expectNoViolations(page, 'the ride screen, tab Lesblad')
     } else {
       expect(await sheetTab.count()).toBe(0)
     }

@@ -4,10 +4,9 @@
 // answer is lost and a reload, after which "Hervatten" makes no second invoice; a price changed
 // between quote and invoice; a receipt of part of an invoice, also retried after a lost answer; a
 // link that is not https is never shown.
-import { AxeBuilder } from '@axe-core/playwright'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { BROWSER_TIMEZONE, DEMO_EMAIL, DEMO_PASSWORD, launchBrowser } from './harness.ts'
+import { BROWSER_TIMEZONE, DEMO_EMAIL, DEMO_PASSWORD, expectSoundScreen, launchBrowser } from './harness.ts'
 import { E2E_DIST, E2E_HOSTS } from './hosts.ts'
 import { httpsApiAs, startHttpsServer, type HttpsServer } from './webview.ts'
 
@@ -66,22 +65,6 @@ async function signIn(page: Page): Promise<void> {
   await page.getByText('Dit is je overzicht voor vandaag.').waitFor()
 }
 
-/** No accessibility violation of any impact, and every control of the top dialog (or page) at least 44 × 44 px. */
-async function check(page: Page, what: string): Promise<void> {
-  const result = await new AxeBuilder({ page }).options({ preload: false }).analyze()
-  expect(result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`), what).toEqual([])
-  const small = await page.evaluate(() => {
-    const dialogs = document.querySelectorAll('[role="dialog"]')
-    const root = dialogs.length > 0 ? dialogs[dialogs.length - 1] : document
-    return Array.from(root.querySelectorAll<HTMLElement>('button, a[href], input:not([type="hidden"]), select, textarea, [role="button"]'))
-      .filter((el) => el.offsetParent !== null && !el.closest('[inert]'))
-      .map((el) => ({ el, box: el.getBoundingClientRect() }))
-      .filter(({ box }) => box.width > 0 && (box.width < 44 || box.height < 44))
-      .map(({ el, box }) => `${el.getAttribute('aria-label') ?? el.textContent?.trim()} ${Math.round(box.width)}×${Math.round(box.height)}`)
-  })
-  expect(small, what).toEqual([])
-}
-
 const studentPath = (id: string) => `/schools/${schoolId}/students/${id}`
 const invoicesOf = async (id: string) => ((await api(`${studentPath(id)}/invoices?page=1`)).body as { invoices: Invoice[] }).invoices
 const creditsOf = async (id: string) => ((await api(studentPath(id))).body as { credits: Credit[] }).credits
@@ -116,11 +99,11 @@ async function quotePackage(page: Page, name: string): Promise<void> {
   await page.getByRole('button', { name: 'Betaalverzoek voor pakket of losse les' }).click()
   const sheet = paymentSheet(page)
   await sheet.getByText('Mollie staat in testmodus. Dit is geen echte betaling.').waitFor()
-  await check(page, 'the payment sheet')
+  await expectSoundScreen(page, 'the payment sheet')
   await choose(page, /^Les, product of pakket: /, 'Pakket 10 lessen')
   await sheet.getByRole('button', { name: 'Bedrag controleren' }).click()
   await sheet.getByRole('heading', { name: 'Nieuwe factuur' }).waitFor()
-  await check(page, 'the quote')
+  await expectSoundScreen(page, 'the quote')
 }
 
 describe('a payment request', () => {
@@ -140,7 +123,7 @@ describe('a payment request', () => {
     await sheet.getByRole('button', { name: 'Betaallink maken' }).click()
     await sheet.getByRole('button', { name: 'Betaallink delen' }).click()
     await sheet.getByText('Betaallink gekopieerd. Plak deze in je bericht aan de betaler.').waitFor()
-    await check(page, 'the shared link')
+    await expectSoundScreen(page, 'the shared link')
     const copied = await page.evaluate(() => navigator.clipboard.readText())
     const [line, link] = copied.split('\n')
     expect(line).toMatch(new RegExp(`^Factuur ${invoice.number} · €\\s620,00$`, 'u'))
@@ -148,7 +131,7 @@ describe('a payment request', () => {
 
     const checkout = await context!.newPage()
     await checkout.goto(link)
-    await check(checkout, 'the demo checkout')
+    await expectSoundScreen(checkout, 'the demo checkout')
     await checkout.getByRole('button', { name: 'Betalen' }).click()
     await checkout.getByRole('heading', { name: 'Betaald' }).waitFor()
     await checkout.close()
@@ -161,13 +144,13 @@ describe('a payment request', () => {
     await row.waitFor()
     expect(await row.getAttribute('data-state')).toBe('paid')
     expect(await row.isDisabled()).toBe(true)
-    await check(page, 'the invoices panel')
+    await expectSoundScreen(page, 'the invoices panel')
     await page.getByRole('button', { name: 'Vorige' }).click()
     await openPanel(page, 'Pakketten en tegoed', 'Pakketten en tegoed')
     const credit = page.locator('.packages__row', { hasText: 'Pakket 10 lessen' })
     await credit.waitFor()
     expect((await credit.innerText()).replace(/\s+/g, ' ')).toContain('10 lessen / 10 lessen')
-    await check(page, 'the packages panel')
+    await expectSoundScreen(page, 'the packages panel')
   })
 
   it('resumes an invoice request whose answer was lost after a reload, and makes no second invoice', async () => {
@@ -194,7 +177,7 @@ describe('a payment request', () => {
     await page.getByRole('button', { name: 'Betaalverzoek voor pakket of losse les' }).click()
     const sheet = paymentSheet(page)
     await sheet.getByText('Er staat nog een factuuraanvraag open.', { exact: false }).waitFor()
-    await check(page, 'the pending request')
+    await expectSoundScreen(page, 'the pending request')
     await sheet.getByRole('button', { name: 'Eerdere aanvraag hervatten' }).click()
     await sheet.getByText('Factuur aangemaakt. Je kunt nu de betaallink maken en delen.').waitFor()
     expect(await invoicesOf(studentId)).toHaveLength(1)
@@ -237,7 +220,7 @@ describe('links', () => {
     await sheet.getByText('Er is geen veilige betaallink teruggegeven.').waitFor()
     expect(await sheet.getByRole('button', { name: 'Betaallink delen' }).count()).toBe(0)
     expect(await sheet.getByText('betalen.example').count()).toBe(0)
-    await check(page, 'the refused link')
+    await expectSoundScreen(page, 'the refused link')
   })
 })
 
@@ -252,7 +235,7 @@ describe('a receipt', () => {
     await page.getByRole('button', { name: 'Betaling ontvangen' }).click()
     const sheet = page.getByRole('dialog', { name: 'Betaling ontvangen' })
     await sheet.getByLabel('Ontvangen bedrag in euro').waitFor()
-    await check(page, 'the receipt sheet')
+    await expectSoundScreen(page, 'the receipt sheet')
     await sheet.getByLabel('Ontvangen bedrag in euro').fill('100,5')
     await sheet.getByRole('button', { name: 'Pin' }).click()
 
@@ -268,7 +251,7 @@ describe('a receipt', () => {
     await sheet.getByRole('alert').filter({ hasText: /\S/ }).waitFor()
     await sheet.getByRole('button', { name: /registreren$/ }).click()
     await sheet.getByRole('heading', { name: 'Betaling vastgelegd' }).waitFor()
-    await check(page, 'the recorded receipt')
+    await expectSoundScreen(page, 'the recorded receipt')
     await sheet.getByRole('button', { name: 'Gereed' }).click()
 
     const after = (await invoicesOf(studentId)).find((i) => i.id === before.id)!

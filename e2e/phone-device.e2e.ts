@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { dayIn } from './harness.ts'
-import { expectSoundScreen, httpsApiAs, phoneSuite, signInOnPhone, type PhonePage } from './webview.ts'
+import { dayIn, expectSoundScreen } from './harness.ts'
+import { httpsApiAs, phoneSuite, signInOnPhone, type PhonePage } from './webview.ts'
 
 interface Summary { id: string; name: string; start: string; status: string }
 

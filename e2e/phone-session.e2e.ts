@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { expectSoundScreen, phoneSuite, signInOnPhone } from './webview.ts'
+import { expectSoundScreen } from './harness.ts'
+import { phoneSuite, signInOnPhone } from './webview.ts'
 
 const suite = phoneSuite()
 

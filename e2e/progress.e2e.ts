@@ -5,7 +5,7 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import type { ExamPredictionRecord } from '../src/wire/prediction.ts'
-import { apiAs, type RunningServer, type TestPage, expectNoViolations } from './harness.ts'
+import { apiAs, type RunningServer, type TestPage, expectSoundScreen } from './harness.ts'
 import { appSuite } from './suite.ts'
 
 interface Card { course_id: string; course: string; skills: { id: string; name: string; phase: string; grade: number | null }[] }
@@ -39,25 +39,6 @@ const suite = appSuite({
 const prediction = async (course: string) =>
   (await api(`/schools/${schoolId}/students/${student.id}/exam-prediction?course=${encodeURIComponent(course)}`)).body as ExamPredictionRecord
 
-/** Every visible control of the page, or of the open dialog, is at least 44 × 44 CSS px. */
-async function expectBigTargets(page: Page, what: string): Promise<void> {
-  const small = await page.evaluate(() => {
-    const dialogs = document.querySelectorAll('[role="dialog"]')
-    const root = dialogs.length > 0 ? dialogs[dialogs.length - 1] : document
-    return Array.from(root.querySelectorAll<HTMLElement>('button, a[href], input:not([type="hidden"]), select, textarea, summary, [role="button"]'))
-      .filter((el) => el.offsetParent !== null && !el.closest('[inert]'))
-      .map((el) => ({ el, box: el.getBoundingClientRect() }))
-      .filter(({ box }) => box.width > 0 && (box.width < 44 || box.height < 44))
-      .map(({ el, box }) => `${el.getAttribute('aria-label') ?? el.textContent?.trim()} ${Math.round(box.width)}×${Math.round(box.height)}`)
-  })
-  expect(small, what).toEqual([])
-}
-
-async function check(page: Page, what: string): Promise<void> {
-  await expectNoViolations(page, what)
-  await expectBigTargets(page, what)
-}
-
 async function openProfile(): Promise<TestPage> {
   const opened = await suite.openSignedIn()
   const { page } = opened
@@ -82,18 +63,18 @@ describe('a student\'s progress', () => {
     await page.getByText('beoordeelde lessen').waitFor()
     const estimate = page.locator('details', { has: page.getByLabel(`Examenindicatie voor ${card.course}`) })
     await estimate.getByText(`${expected.percentage}%`).first().waitFor()
-    await check(page, 'the progress panel')
+    await expectSoundScreen(page, 'the progress panel')
     await page.getByLabel(`Examenindicatie voor ${card.course}`).click()
     await estimate.getByRole('button', { name: `Waarom ${expected.percentage}%?` }).click()
     const dialog = page.getByRole('dialog', { name: `Waarom ${expected.percentage}%?` })
     await dialog.getByText('Kenmerken die bijdragen in het model, geen oorzaken of garanties.').waitFor()
     for (const factor of [...expected.positive_factors, ...expected.attention_factors]) await dialog.getByText(factor.label, { exact: true }).waitFor()
-    await check(page, 'the reasons of the estimate')
+    await expectSoundScreen(page, 'the reasons of the estimate')
     await dialog.getByRole('button', { name: 'Sluiten' }).click()
     await expect.poll(() => page.getByRole('dialog').count()).toBe(0)
     await estimate.getByText('Historie').click()
     await expect.poll(() => estimate.locator('meter').count()).toBe(Math.min(12, expected.history.length))
-    await check(page, 'the estimate opened')
+    await expectSoundScreen(page, 'the estimate opened')
   })
 
   it('assesses a lesson chosen on the card panel, and the estimate\'s stored history grows', async () => {
@@ -106,7 +87,7 @@ describe('a student\'s progress', () => {
     await page.getByText('Eerder beoordeelde les').waitFor()
     await page.getByRole('button', { name: 'Andere les' }).click()
     await expect.poll(() => page.locator('.assess__option').count()).toBeGreaterThan(1)
-    await check(page, 'the lesson choice of the card panel')
+    await expectSoundScreen(page, 'the lesson choice of the card panel')
     await page.locator('.assess__option').first().click()
     await page.getByRole('button', { name: 'Beoordeling wijzigen' }).click()
 
@@ -129,7 +110,7 @@ describe('a student\'s progress', () => {
     await openPanel(page, 'Herinnering instellen', 'Herinnering')
     const toggle = page.getByRole('switch', { name: 'Herinnering voor deze les' })
     expect(await toggle.isChecked()).toBe(false)
-    await check(page, 'the reminder panel')
+    await expectSoundScreen(page, 'the reminder panel')
     await toggle.click()
     await page.getByText('Op deze telefoon kun je de herinnering niet laten afgaan. De keuze blijft bewaard.').waitFor()
     expect(await toggle.isChecked()).toBe(true)

@@ -3,11 +3,10 @@
 // another reading refused with the server's message; the preparation library searched, filtered, paged,
 // and a preparation opened with its video from the server's stand-in player, and back.
 import Database from 'better-sqlite3'
-import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import type { LessonSummary } from '../src/wire/day.ts'
 import type { MileagePayload } from '../src/wire/mileage.ts'
-import { apiAs, signIn, type RunningServer, type TestPage, expectNoViolations } from './harness.ts'
+import { apiAs, signIn, type RunningServer, type TestPage, expectSoundScreen } from './harness.ts'
 import { appSuite } from './suite.ts'
 
 let schoolId = ''
@@ -26,25 +25,6 @@ const suite = appSuite({
     db.close()
   },
 })
-
-/** Every visible control of the page, or of the open dialog, is at least 44 × 44 CSS px. */
-async function expectBigTargets(page: Page, what: string): Promise<void> {
-  const small = await page.evaluate(() => {
-    const dialogs = document.querySelectorAll('[role="dialog"]')
-    const root = dialogs.length > 0 ? dialogs[dialogs.length - 1] : document
-    return Array.from(root.querySelectorAll<HTMLElement>('button, a[href], input:not([type="hidden"]), select, textarea, [role="button"]'))
-      .filter((el) => el.offsetParent !== null && !el.closest('[inert]'))
-      .map((el) => ({ el, box: el.getBoundingClientRect() }))
-      .filter(({ box }) => box.width > 0 && (box.width < 44 || box.height < 44))
-      .map(({ el, box }) => `${el.getAttribute('aria-label') ?? el.textContent?.trim()} ${Math.round(box.width)}×${Math.round(box.height)}`)
-  })
-  expect(small, what).toEqual([])
-}
-
-async function check(page: Page, what: string): Promise<void> {
-  await expectNoViolations(page, what)
-  await expectBigTargets(page, what)
-}
 
 /** The statement as the instructor should find it on the clipboard, written out here on its own. */
 function expectedStatement(lessons: LessonSummary[], timeZone: string): string {
@@ -93,12 +73,12 @@ describe('the day statement', () => {
     await statement.getByRole('group', { name: 'Samenvatting' }).waitFor()
     await expect.poll(() => statement.locator('.statement__card').count()).toBe(day.lessons.length)
     for (const lesson of day.lessons) await expect.poll(() => statement.getByText(lesson.name, { exact: true }).count()).toBeGreaterThan(0)
-    await check(page, 'the day statement')
+    await expectSoundScreen(page, 'the day statement')
 
     await statement.getByRole('button', { name: 'Dagstaat delen' }).click()
     await statement.getByText('De dagstaat staat op het klembord.').waitFor()
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(expectedStatement(day.lessons, zone))
-    await check(page, 'the day statement after sharing')
+    await expectSoundScreen(page, 'the day statement after sharing')
 
     await statement.getByRole('button', { name: 'Terug' }).click()
     await page.getByText('Dit is je overzicht voor vandaag.').waitFor()
@@ -118,7 +98,7 @@ describe('the kilometre registration', () => {
     const end = page.getByLabel('Eindstand (km)')
     await expect.poll(() => end.inputValue()).toBe(String(car.last_km))
     expect(await page.getByLabel('Naar').inputValue()).toBe(car.appointments[0]?.address ?? before.school_address)
-    await check(page, 'the mileage sheet')
+    await expectSoundScreen(page, 'the mileage sheet')
 
     // a business trip with a detour
     await page.getByRole('button', { name: /^Soort rit:/ }).click()
@@ -150,7 +130,7 @@ describe('the kilometre registration', () => {
     expect(await end.inputValue()).toBe(String(car.last_km! + 25))
     const after = ((await api(`/schools/${schoolId}/mileage`)).body as MileagePayload).vehicles[0]
     expect(after.last_km).toBe(car.last_km! + 30)
-    await check(page, 'the mileage sheet with a refused trip')
+    await expectSoundScreen(page, 'the mileage sheet with a refused trip')
 
     await page.getByRole('button', { name: 'Terug' }).click()
     await page.getByRole('heading', { name: 'Jouw account' }).waitFor()
@@ -165,7 +145,7 @@ describe('the preparation library', () => {
     await page.getByRole('button', { name: /Lesvoorbereiding/ }).click()
     const list = page.locator('.library__list')
     await expect.poll(() => list.getByRole('button').count()).toBe(10)
-    await check(page, 'the preparation library')
+    await expectSoundScreen(page, 'the preparation library')
 
     // pages of ten
     await page.getByRole('button', { name: 'Meer lessen laden' }).click()
@@ -180,7 +160,7 @@ describe('the preparation library', () => {
     await page.getByRole('button', { name: /^Onderwerp:/ }).click()
     await page.getByRole('dialog').getByRole('button', { name: 'Rotondes' }).click()
     await expect.poll(() => list.getByRole('button').count()).toBe(2)
-    await check(page, 'the preparation library, searched and filtered')
+    await expectSoundScreen(page, 'the preparation library, searched and filtered')
 
     await list.getByRole('button', { name: /Rotondes: voorsorteren en uitvoegen/ }).click()
     await page.getByRole('heading', { name: 'Rotondes: voorsorteren en uitvoegen' }).waitFor()
@@ -190,7 +170,7 @@ describe('the preparation library', () => {
     const attributes = await page.locator('iframe').evaluate((el) => ({ src: el.getAttribute('src'), referrer: el.getAttribute('referrerpolicy'), sandbox: el.getAttribute('sandbox') }))
     expect(attributes).toEqual({ src: '/demo/video/rotonde-basis', referrer: 'no-referrer', sandbox: 'allow-scripts allow-presentation' })
     await page.getByRole('heading', { name: 'Uitleg en aanpak' }).waitFor()
-    await check(page, 'an opened preparation')
+    await expectSoundScreen(page, 'an opened preparation')
 
     // the header's back goes to the list first, then to the settings
     await page.getByRole('button', { name: 'Terug' }).click()

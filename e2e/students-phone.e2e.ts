@@ -1,7 +1,8 @@
 // The students on the phone profile: the phone's back button goes back one layer at a time, from the
 // search sheet, the profile's menu and a panel to the hub, the directory and then today.
 import { describe, expect, it } from 'vitest'
-import { expectSoundScreen, httpsApiAs, phoneSuite, signInOnPhone } from './webview.ts'
+import { expectSoundScreen } from './harness.ts'
+import { httpsApiAs, phoneSuite, signInOnPhone } from './webview.ts'
 
 interface Directory { students: { id: string; name: string }[] }
 

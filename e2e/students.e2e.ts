@@ -4,7 +4,7 @@
 // other school, which is not reachable by its id.
 import type { Page, Request } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { apiAs, type RunningServer, type TestPage, expectNoViolations } from './harness.ts'
+import { apiAs, type RunningServer, type TestPage, expectSoundScreen } from './harness.ts'
 import { appSuite } from './suite.ts'
 
 interface Row { id: string; name: string; status: string }
@@ -27,25 +27,6 @@ const suite = appSuite({
 const directory = async (status: string, search = '', page = 1) =>
   (await api(`/schools/${schoolId}/students?search=${encodeURIComponent(search)}&status=${status}&page=${page}`)).body as Directory
 const profile = async (id: string) => (await api(`/schools/${schoolId}/students/${id}`)).body as Profile
-
-/** Every visible control of the page, or of the open dialog, is at least 44 × 44 CSS px. */
-async function expectBigTargets(page: Page, what: string): Promise<void> {
-  const small = await page.evaluate(() => {
-    const dialogs = document.querySelectorAll('[role="dialog"]')
-    const root = dialogs.length > 0 ? dialogs[dialogs.length - 1] : document
-    return Array.from(root.querySelectorAll<HTMLElement>('button, a[href], input:not([type="hidden"]), select, textarea, [role="button"]'))
-      .filter((el) => el.offsetParent !== null && !el.closest('[inert]'))
-      .map((el) => ({ el, box: el.getBoundingClientRect() }))
-      .filter(({ box }) => box.width > 0 && (box.width < 44 || box.height < 44))
-      .map(({ el, box }) => `${el.getAttribute('aria-label') ?? el.textContent?.trim()} ${Math.round(box.width)}×${Math.round(box.height)}`)
-  })
-  expect(small, what).toEqual([])
-}
-
-async function check(page: Page, what: string): Promise<void> {
-  await expectNoViolations(page, what)
-  await expectBigTargets(page, what)
-}
 
 async function openDirectory(): Promise<TestPage> {
   const opened = await suite.openSignedIn()
@@ -72,7 +53,7 @@ describe('the student directory', () => {
     const second = await directory('active', '', 2)
     const { page } = await openDirectory()
     expect(await rowNames(page)).toEqual(first.students.map((s) => s.name))
-    await check(page, 'the directory')
+    await expectSoundScreen(page, 'the directory')
     await page.getByRole('button', { name: 'Meer leerlingen tonen' }).click()
     await expect.poll(() => rowNames(page)).toEqual([...first.students, ...second.students].map((s) => s.name))
 
@@ -80,7 +61,7 @@ describe('the student directory', () => {
     await page.getByRole('button', { name: `Wachtlijst ${first.waiting}` }).click()
     await expect.poll(() => rowNames(page)).toEqual(leads.students.map((s) => s.name))
     expect(await page.getByRole('button', { name: 'Eerste les plannen' }).count()).toBe(leads.students.length)
-    await check(page, 'the waiting list')
+    await expectSoundScreen(page, 'the waiting list')
     await page.getByRole('button', { name: 'Terug naar alle leerlingen' }).click()
     await expect.poll(() => rowNames(page)).toEqual(first.students.map((s) => s.name))
     expect(await page.getByRole('button', { name: 'Leerlingen filteren' }).count()).toBe(0)
@@ -96,7 +77,7 @@ describe('the student directory', () => {
     await page.getByRole('button', { name: 'Zoek een leerling' }).click()
     const sheet = page.getByRole('dialog', { name: 'Leerling zoeken' })
     await sheet.waitFor()
-    await check(page, 'the search sheet')
+    await expectSoundScreen(page, 'the search sheet')
     const input = sheet.getByRole('searchbox', { name: 'Zoek een leerling' })
     await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Zoek een leerling')
     await input.pressSequentially(text, { delay: 40 })
@@ -127,7 +108,7 @@ describe('the student directory', () => {
     await sheet.getByText('Geen leerlingen gevonden').waitFor()
     await sheet.getByRole('button', { name: 'Sluiten' }).click()
     await page.getByRole('heading', { name: 'Geen leerlingen gevonden' }).waitFor()
-    await check(page, 'the empty directory')
+    await expectSoundScreen(page, 'the empty directory')
   })
 })
 
@@ -137,10 +118,10 @@ describe('a student profile', () => {
     const chloe = (await directory('active', 'chloé de jong')).students[0]
     await page.locator('.directory .row', { hasText: 'Chloé de Jong' }).click()
     await page.getByRole('heading', { name: 'Chloé de Jong' }).waitFor()
-    await check(page, 'the profile hub')
+    await expectSoundScreen(page, 'the profile hub')
     await page.getByRole('button', { name: 'Meer acties' }).click()
     await page.getByRole('menuitem', { name: 'Les plannen' }).waitFor()
-    await check(page, 'the profile menu')
+    await expectSoundScreen(page, 'the profile menu')
     const cancelled = await page.evaluate(() => !window.dispatchEvent(new Event('mobile-back', { cancelable: true })))
     expect(cancelled).toBe(true)
     await expect.poll(() => page.getByRole('menu').count()).toBe(0)
@@ -157,7 +138,7 @@ describe('a student profile', () => {
       await page.getByRole('button', { name: entry, exact: false }).first().click()
       await page.getByRole('heading', { name: title, level: 1 }).waitFor()
       await page.getByText(content).first().waitFor()
-      await check(page, `the ${title} panel`)
+      await expectSoundScreen(page, `the ${title} panel`)
       await page.getByRole('button', { name: 'Vorige' }).click()
       await page.getByRole('heading', { name: 'Chloé de Jong' }).waitFor()
     }
@@ -210,14 +191,14 @@ describe('the intake', () => {
     await page.getByRole('button', { name: 'Leerling toevoegen' }).click()
     const intake = page.getByRole('dialog', { name: 'Wie komt er rijden?' })
     await intake.waitFor()
-    await check(page, 'intake step 1')
+    await expectSoundScreen(page, 'intake step 1')
     await intake.getByLabel('Naam').fill('Fenna van der Wal')
     await intake.getByLabel('Telefoon').fill('06 5151 5151')
     await intake.getByRole('button', { name: 'Volgende' }).click()
 
     const address = page.getByRole('dialog', { name: 'Waar halen we op?' })
     await address.waitFor()
-    await check(page, 'intake step 2')
+    await expectSoundScreen(page, 'intake step 2')
     await address.getByLabel('Postcode').fill('0123 AB')
     await address.getByRole('button', { name: 'Volgende' }).click()
     await address.getByRole('alert').getByText('Vul de geboortedatum in.').waitFor()
@@ -241,7 +222,7 @@ describe('the intake', () => {
     await course.waitFor()
     await course.getByRole('option', { name: 'Auto B', exact: true }).click()
     await course.getByRole('button', { name: 'Automaat' }).click()
-    await check(page, 'intake step 3')
+    await expectSoundScreen(page, 'intake step 3')
 
     let posts = 0
     await page.route(`**/api/v1/instructor/schools/${schoolId}/students`, async (route) => {
@@ -274,7 +255,7 @@ describe('planning from the directory', () => {
     const { page } = await openDirectory()
     await page.getByRole('group', { name: 'Leerlingen filteren' }).getByRole('button', { name: 'Nog in te plannen' }).click()
     await expect.poll(() => rowNames(page)).toEqual(unplanned.students.map((s) => s.name))
-    await check(page, 'the list still to plan')
+    await expectSoundScreen(page, 'the list still to plan')
     await page.getByRole('button', { name: 'Vrije plek zoeken' }).first().click()
     const planner = page.getByRole('dialog', { name: 'Afspraak' })
     await planner.waitFor()

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { apiAs, dayIn, expectAccessible, type TestPage } from './harness.ts'
+import { apiAs, dayIn, expectNoViolations, type TestPage } from './harness.ts'
 import { appSuite } from './suite.ts'
 
 interface Lesson { id: string; name: string; start: string; end: string; status: string }
@@ -48,7 +48,7 @@ describe('the today screen', () => {
       expect(texts[index]).toContain(lesson.name)
       expect(texts[index]).toContain(clockIn(zone, lesson.start))
     })
-    await expectAccessible(page, 'the today screen (timeline)')
+    await expectNoViolations(page, 'the today screen (timeline)')
     await noSidewaysScroll(page)
   })
 
@@ -63,7 +63,7 @@ describe('the today screen', () => {
     } else {
       await expect.poll(() => page.locator('img[src*="/demo/tiles/"]').count()).toBeGreaterThan(0)
     }
-    await expectAccessible(page, `the today screen (${view})`)
+    await expectNoViolations(page, `the today screen (${view})`)
   })
 
   it('fits a 320 px wide phone', async () => {

@@ -13,7 +13,6 @@ import { tmpdir } from 'node:os'
 import { extname, join, normalize } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest'
-import { AxeBuilder } from '@axe-core/playwright'
 import { request, type APIRequestContext, type Browser, type BrowserContext, type Page, type Route } from 'playwright-core'
 import { BROWSER_TIMEZONE, DEMO_EMAIL, DEMO_PASSWORD, DEMO_TOTP_SECRET, launchBrowser } from './harness.ts'
 import { APP_ORIGIN, BRIDGE_BINDING, bridgeScript } from './webview-bridge.ts'
@@ -592,35 +591,4 @@ export async function signInOnPhone(opened: PhonePage, remember: boolean): Promi
   else await box.uncheck()
   await page.getByRole('button', { name: 'Inloggen' }).click()
   await page.getByText('Dit is je overzicht voor vandaag.').waitFor()
-}
-
-/**
- * The checks of every screen and open layer in the app: no accessibility violation of any impact, and
- * every visible control (in the open layer, when one is open) at least 44 × 44 CSS px.
- */
-export async function expectSoundScreen(page: Page, what: string): Promise<void> {
-  // The map frame holds the map service's own page (here the server's stand-in), not the app's.
-  const result = await new AxeBuilder({ page }).options({ preload: false }).exclude('iframe.ride__frame').analyze()
-  const lines = result.violations.map((v) => `${v.id} (${v.impact}): ${v.help}\n  ${v.nodes.map((n) => n.target.join(' ')).slice(0, 5).join('\n  ')}`)
-  expect(lines, what).toEqual([])
-  const small = await page.evaluate(() => {
-    const root = document.querySelector('[role="dialog"]') ?? document
-    const px = (value: string) => (value.endsWith('px') ? Number.parseFloat(value) : 0)
-    /** the box, grown by an absolutely placed ::before that sticks out (a larger touch area round a small control) */
-    const target = (el: HTMLElement) => {
-      const box = (el.closest('label') ?? el).getBoundingClientRect()
-      const before = getComputedStyle(el, '::before')
-      if (before.content === 'none' || before.position !== 'absolute') return { width: box.width, height: box.height }
-      return {
-        width: Math.max(box.width, box.width - px(before.left) - px(before.right)),
-        height: Math.max(box.height, box.height - px(before.top) - px(before.bottom)),
-      }
-    }
-    return Array.from(root.querySelectorAll<HTMLElement>('button, a[href], input:not([type="hidden"]), select, [role="button"], [role="switch"], [role="tab"]'))
-      .filter((el) => el.offsetParent !== null && !el.closest('[inert]'))
-      .map((el) => ({ el, box: target(el) }))
-      .filter(({ box }) => box.width > 0 && (box.width < 44 || box.height < 44))
-      .map(({ el, box }) => `${el.getAttribute('aria-label') ?? el.textContent?.trim()} ${Math.round(box.width)}×${Math.round(box.height)}`)
-  })
-  expect(small, `${what}: controls smaller than 44 × 44`).toEqual([])
 }
