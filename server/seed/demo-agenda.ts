@@ -5,6 +5,7 @@
 import type { Db } from '../db/database.ts'
 import { addDays, dayBounds, dayInZone, zonedInstant } from '../school/time.ts'
 import type { SeedContext } from './context.ts'
+import { DAY_LESSON_LIMIT } from './demo-plan.ts'
 import { courseOf, studentId, worldOf, type SchoolWorld } from './demo-world.ts'
 
 /** Working hours of the demo instructor's day grid at the main school: 08:00 to 21:00. */
@@ -65,13 +66,31 @@ async function writeExtra(db: Db, world: SchoolWorld, userId: number, extra: Ext
   }
 }
 
-/** The first coming day (from `offset` days on) that has lessons but room for one more. */
-async function dayWithRoom(db: Db, world: SchoolWorld, userId: number, today: string, offset: number, skip = '') {
+/** Lesson time of the instructor that day at every school (stopped lessons take none). */
+async function minutesOn(db: Db, world: SchoolWorld, userId: number, day: string): Promise<number> {
+  const { start, end } = dayBounds(day, world.timezone)
+  const rows = await db.selectFrom('lessons').select('minutes').where('instructor_id', '=', userId)
+    .where('start_at', '>=', start.toISOString()).where('start_at', '<', end.toISOString())
+    .where('status', 'not in', ['cancelled', 'no_show']).execute()
+  return rows.reduce((sum, row) => sum + row.minutes, 0)
+}
+
+const extraId = (world: SchoolWorld, userId: number, day: string, kind: string) => `${world.schoolId}-${userId}-${day.replace(/-/g, '')}-${kind}`
+
+/**
+ * The day of the extra lesson `kind` in the ten coming days from `offset` on: the day that already
+ * holds it (`placed`), else the first that has lessons but room for one more of `minutes`, also under
+ * the day's limit of lesson time, so that the day keeps its free hours to plan in.
+ */
+async function dayForExtra(db: Db, world: SchoolWorld, userId: number, today: string, offset: number, kind: string, minutes: number, skip = '') {
   for (let n = offset; n < offset + 10; n++) {
     const day = addDays(today, n)
     if (day === skip) continue
     const lessons = await lessonsOn(db, world, userId, day)
-    if (lessons.length > 0 && lessons.length < MAX_LESSONS_A_DAY) return { day, lessons }
+    if (await exists(db, extraId(world, userId, day, kind))) return { day, lessons, placed: true }
+    if (lessons.length > 0 && lessons.length < MAX_LESSONS_A_DAY && await minutesOn(db, world, userId, day) + minutes <= DAY_LESSON_LIMIT) {
+      return { day, lessons, placed: false }
+    }
   }
   return null
 }
@@ -104,22 +123,22 @@ export async function seedDemoAgenda(db: Db, ctx: SeedContext): Promise<void> {
   }
 
   // A group lesson half an hour into the first lesson of a coming day, so that the two overlap.
-  const beside = await dayWithRoom(db, world, demo, today, 2)
-  if (beside) {
-    const id = `${world.schoolId}-${demo}-${beside.day.replace(/-/g, '')}-groep`
+  const beside = await dayForExtra(db, world, demo, today, 2, 'groep', 60)
+  if (beside && !beside.placed) {
+    const id = extraId(world, demo, beside.day, 'groep')
     const first = beside.lessons[0]
     const start = new Date(Date.parse(first.start_at) + 30 * 60_000)
-    if (!(await exists(db, id)) && !(await busyElsewhere(db, world, demo, start, new Date(start.getTime() + 60 * 60_000)))) {
+    if (!(await busyElsewhere(db, world, demo, start, new Date(start.getTime() + 60 * 60_000)))) {
       await writeExtra(db, world, demo, { id, start, minutes: 60, student: 3, participants: [3, 6], typeLabel: 'Groepsles', vehicle: first.vehicle }, ctx)
     }
   }
 
   // A late lesson once in the coming weeks that runs from 23:00 past midnight.
-  const late = await dayWithRoom(db, world, demo, today, 4, beside?.day)
-  if (late) {
-    const id = `${world.schoolId}-${demo}-${late.day.replace(/-/g, '')}-nacht`
+  const late = await dayForExtra(db, world, demo, today, 4, 'nacht', 90, beside?.day)
+  if (late && !late.placed) {
+    const id = extraId(world, demo, late.day, 'nacht')
     const start = zonedInstant(late.day, 23 * 60, world.timezone)
-    if (!(await exists(db, id)) && !(await busyElsewhere(db, world, demo, start, new Date(start.getTime() + 90 * 60_000)))) {
+    if (!(await busyElsewhere(db, world, demo, start, new Date(start.getTime() + 90 * 60_000)))) {
       await writeExtra(db, world, demo, { id, start, minutes: 90, student: 7, participants: [], typeLabel: 'Avondrijles', vehicle: late.lessons[0].vehicle }, ctx)
     }
   }

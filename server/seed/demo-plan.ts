@@ -1,8 +1,10 @@
 // The demo's working days as plain data: which lessons a day holds, when, for whom and in what state.
 // Pure functions of the day, the clock and a seeded generator; the writer turns them into rows.
+import { DAILY_MAXIMUM_MINUTES } from '../school/planning.ts'
 import { haversineKm } from '../school/route.ts'
 import { addDays, minuteInDay, zonedInstant } from '../school/time.ts'
 import type { DemoAddress, DemoStudent } from './demo-people.ts'
+import { FREE_STRETCHES } from './demo-room.ts'
 import type { Random } from './random.ts'
 
 export type PlannedStatus = 'confirmed' | 'reserved' | 'completed' | 'cancelled' | 'no_show'
@@ -135,31 +137,74 @@ function fill(input: DayInput, slots: Slot[], avoid: Set<number> = new Set()): P
   return lessons
 }
 
-/** One ordinary working day of the given kind; empty on days off and now and then (never today). */
-export function planDay(input: DayInput, isToday: boolean): PlannedLesson[] {
+/** Lesson time a day of the demo instructor (both schools) stays within: two more hours fit under the daily maximum. */
+export const DAY_LESSON_LIMIT = DAILY_MAXIMUM_MINUTES - 2 * 60
+
+/**
+ * A lesson from `startMinute` (an hour must fit before `latestEnd`): an hour, now and then an hour and
+ * a half where that fits, an exam or a group lesson.
+ */
+function lessonAt(input: DayInput, isToday: boolean, startMinute: number, latestEnd: number): Slot {
+  const { rng } = input
+  const exam = !isToday && rng.chance(0.05)
+  const wanted = exam ? 90 : rng.pick([60, 60, 60, 60, 90])
+  const minutes = startMinute + wanted <= latestEnd ? wanted : 60
+  if (exam && minutes === 90) return { startMinute, minutes, typeLabel: 'Praktijkexamen', isExam: true }
+  return { startMinute, minutes, ...(!exam && rng.chance(0.04) ? { group: true, typeLabel: 'Groepsles' } : {}) }
+}
+
+const endOf = (slot: Slot) => slot.startMinute + slot.minutes
+
+/**
+ * The demo instructor's day at the main school, around the free stretches of the morning and the
+ * afternoon (demo-room.ts): two lessons from eight, one at midday, one or two late in the afternoon
+ * (one on the evenings the instructor teaches at the second school). Now and then the second lesson
+ * of the morning is a far pick-up right after the first: a tight leg.
+ */
+function mainSlots(input: DayInput, isToday: boolean): Slot[] {
+  const { rng } = input
+  const [morning, afternoon] = FREE_STRETCHES
+  const dayEnd = 19 * 60 + 30
+  // The first lesson leaves an hour before the free morning; every start below leaves an hour before its end.
+  const first = lessonAt(input, isToday, rng.pick([8 * 60, 8 * 60, 8 * 60 + 15]), morning.start - 60)
+  const tight = rng.chance(0.35)
+  const gaps = (tight ? [0, 10] : [0, 15, 30]).filter((gap) => endOf(first) + gap + 60 <= morning.start)
+  const second = lessonAt(input, isToday, endOf(first) + rng.pick(gaps), morning.start)
+  const midday = lessonAt(input, isToday, morning.end + rng.pick([0, 0, 15, 30]), afternoon.start)
+  const late = lessonAt(input, isToday, afternoon.end + rng.pick([0, 0, 15]), dayEnd)
+  const slots = [first, { ...second, ...(tight ? { tightFrom: input.students[0].address } : {}) }, midday, late]
+  const lastStart = endOf(late) + rng.pick([15, 30])
+  if (!worksOn('evenings', input.day) && lastStart + 60 <= dayEnd && rng.chance(0.6)) slots.push(lessonAt(input, isToday, lastStart, dayEnd))
+  return slots
+}
+
+/** The colleague's and the evening school's day: lessons one after another from the morning or the evening on. */
+function runningSlots(input: DayInput): Slot[] {
   const { rng, kind } = input
-  if (!isToday && (!worksOn(kind, input.day) || rng.chance(kind === 'main' ? 0.08 : 0.1))) return []
-  const count = kind === 'main' ? rng.int(4, 8) : kind === 'evenings' ? (weekday(input.day) === 6 ? rng.int(4, 6) : rng.int(3, 4)) : rng.int(2, 5)
-  let minute = kind === 'evenings' && weekday(input.day) !== 6 ? 17 * 60 + 30 : rng.pick([8 * 60, 8 * 60 + 30, 9 * 60])
+  const count = kind === 'evenings' ? (weekday(input.day) === 6 ? rng.int(4, 6) : rng.int(3, 4)) : rng.int(2, 5)
+  let minute = kind === 'evenings' ? 17 * 60 + 30 : rng.pick([8 * 60, 8 * 60 + 30, 9 * 60])
   const latestEnd = kind === 'evenings' ? 22 * 60 : 19 * 60
   const tightAt = rng.chance(0.35) ? rng.int(1, count - 1) : -1
   const slots: Slot[] = []
   for (let i = 0; i < count; i++) {
-    const minutes = kind === 'evenings' ? 60 : rng.pick([60, 60, 60, 60, 90])
-    const exam = kind === 'main' && !isToday && rng.chance(0.05)
-    const length = exam ? 90 : minutes
+    const length = kind === 'evenings' ? 60 : rng.pick([60, 60, 60, 60, 90])
+    // The school's free stretches stay free of the colleague's lessons too (their students and cars).
+    for (const stretch of FREE_STRETCHES) {
+      if (minute < stretch.end && minute + length > stretch.start) minute = stretch.end + rng.pick([0, 15])
+    }
     if (minute + length > latestEnd) break
-    slots.push({
-      startMinute: minute,
-      minutes: length,
-      ...(exam ? { typeLabel: 'Praktijkexamen', isExam: true } : {}),
-      ...(i === tightAt ? { tightFrom: input.students[0].address } : {}),
-      ...(kind === 'main' && !exam && rng.chance(0.04) ? { group: true, typeLabel: 'Groepsles' } : {}),
-    })
+    slots.push({ startMinute: minute, minutes: length, ...(i === tightAt ? { tightFrom: input.students[0].address } : {}) })
     const gap = i + 1 === tightAt ? rng.pick([0, 10]) : rng.pick([15, 30, 30, 45, 60])
     minute += length + gap
   }
-  const lessons = fill(input, slots)
+  return slots
+}
+
+/** One ordinary working day of the given kind; empty on days off and now and then (never today). */
+export function planDay(input: DayInput, isToday: boolean): PlannedLesson[] {
+  const { rng, kind } = input
+  if (!isToday && (!worksOn(kind, input.day) || rng.chance(kind === 'main' ? 0.08 : 0.1))) return []
+  const lessons = fill(input, kind === 'main' ? mainSlots(input, isToday) : runningSlots(input))
   const past = lessons.filter((l) => l.status === 'completed' && l.participants.length === 0 && !l.isExam)
   // Past days: now and then a cancellation and a no-show; some lessons registered without assessment.
   if (past.length >= 3) {
@@ -171,6 +216,17 @@ export function planDay(input: DayInput, isToday: boolean): PlannedLesson[] {
     if (lesson.status === 'confirmed' && lesson.start > input.now && rng.chance(0.03)) lesson.status = 'cancelled'
   }
   return lessons
+}
+
+/** The lessons of a day, in order, as far as their lesson time stays within `limit` minutes; stopped lessons take none. */
+export function withinDayLimit(lessons: PlannedLesson[], limit: number): PlannedLesson[] {
+  let used = 0
+  return [...lessons].sort((a, b) => a.start.getTime() - b.start.getTime()).filter((lesson) => {
+    if (lesson.status === 'cancelled' || lesson.status === 'no_show') return true
+    if (used + lesson.minutes > limit) return false
+    used += lesson.minutes
+    return true
+  })
 }
 
 /**

@@ -9,7 +9,7 @@ import { seedDemoAgenda } from './demo-agenda.ts'
 import { seedDemoPlanning } from './demo-planning.ts'
 import { seedSideTasks } from './demo-side-tasks.ts'
 import { addCorrections, DAYS_BACK, seedProgressChecks, writeDay, writePlans } from './demo-lessons.ts'
-import { demoWindow, planDay, planToday, type PlannedLesson } from './demo-plan.ts'
+import { DAY_LESSON_LIMIT, demoWindow, planDay, planToday, withinDayLimit, type PlannedLesson } from './demo-plan.ts'
 import { crewOf, seedSchoolBase, worldOf, type Crew, type SchoolWorld } from './demo-world.ts'
 import { seededRandom } from './random.ts'
 
@@ -39,13 +39,26 @@ async function withoutClashes(db: Db, schoolId: string, userId: number, lessons:
   return lessons.filter((l) => !elsewhere.some((o) => o.start_at < l.end.toISOString() && o.end_at > l.start.toISOString()))
 }
 
+/** Lesson time the instructor already has that day at other schools (stopped lessons take none). */
+async function minutesElsewhere(db: Db, schoolId: string, userId: number, day: string, timezone: string): Promise<number> {
+  const { start, end } = dayBounds(day, timezone)
+  const rows = await db.selectFrom('lessons').select('minutes').where('instructor_id', '=', userId).where('school_id', '!=', schoolId)
+    .where('start_at', '>=', start.toISOString()).where('start_at', '<', end.toISOString())
+    .where('status', 'not in', ['cancelled', 'no_show']).execute()
+  return rows.reduce((sum, row) => sum + row.minutes, 0)
+}
+
 async function fillDay(db: Db, world: SchoolWorld, crew: Crew, day: string, ctx: SeedContext, special: boolean): Promise<string[]> {
   if (await hasLessonsOn(db, world.schoolId, crew.userId, day, world.timezone)) return []
   const rng = seededRandom(`kovalo-demo:${world.schoolId}:${crew.kind}:${day}`)
   const input = { day, timezone: world.timezone, now: ctx.now, kind: crew.kind, students: world.students, extraPickups: world.extraPickups, rng }
   const today = dayInZone(ctx.now, world.timezone)
   const planned = special ? planToday(input) : planDay(input, day === today && crew.kind !== 'colleague')
-  const lessons = await withoutClashes(db, world.schoolId, crew.userId, planned)
+  let lessons = await withoutClashes(db, world.schoolId, crew.userId, planned)
+  // Other days of the demo instructor leave room under the daily maximum, counting both schools.
+  if (crew.kind !== 'colleague' && day !== today) {
+    lessons = withinDayLimit(lessons, DAY_LESSON_LIMIT - await minutesElsewhere(db, world.schoolId, crew.userId, day, world.timezone))
+  }
   return await writeDay(db, world, crew, day, lessons, ctx, rng)
 }
 
