@@ -2,17 +2,20 @@
 // found by typing, a conflict, a warning with its tick and the reason outside the working hours, a free
 // slot, a save whose answer is lost, a change refused because the lesson changed meanwhile, a bookable
 // block from the planner, and the discard dialog with the back-button order. Every test ends with a
-// look at what the server stored. The demo instructor has no lessons on Sundays: the tests plan there.
+// look at what the server stored. The tests plan on the coming working days of the demo instructor,
+// in the hours the demo keeps free in the morning and the afternoon.
 import { AxeBuilder } from '@axe-core/playwright'
 import type { CDPSession, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
+import { FREE_HOURS } from '../server/seed/demo-room.ts'
 import { apiAs, dayIn, signIn, type TestPage } from './harness.ts'
 import { appSuite } from './suite.ts'
 
-interface DayLesson { id: string; start: string; name: string; status: string }
+interface DayLesson { id: string; start: string; end: string; name: string; status: string }
 
 let zone = 'Europe/Amsterdam'
 let schoolId = ''
+let schoolIds: string[] = []
 let today = ''
 let api: Awaited<ReturnType<typeof apiAs>>
 
@@ -21,22 +24,51 @@ const suite = appSuite({
     api = await apiAs(server)
     const session = (await api('/session')).body as { schools: { id: string; timezone: string }[] }
     schoolId = session.schools[0].id
+    schoolIds = session.schools.map((school) => school.id)
     zone = session.schools[0].timezone
     today = dayIn(zone)
   },
 })
 
 const addDays = (day: string, n: number) => new Date(Date.parse(`${day}T12:00:00Z`) + n * 86_400_000).toISOString().slice(0, 10)
-/** The n-th coming Sunday (1: the first after today). */
-function sunday(n: number): string {
-  let day = addDays(today, 1)
-  while (new Date(`${day}T12:00:00Z`).getUTCDay() !== 0) day = addDays(day, 1)
-  return addDays(day, 7 * (n - 1))
-}
 const clockOf = (instant: string) => new Intl.DateTimeFormat('en-GB', { timeZone: zone, hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }).format(new Date(instant))
+const minuteOf = (clock: string) => Number(clock.slice(0, 2)) * 60 + Number(clock.slice(3))
+const clockAt = (minute: number) => `${String(Math.floor(minute / 60)).padStart(2, '0')}:${String(minute % 60).padStart(2, '0')}`
+const [MORNING, AFTERNOON] = FREE_HOURS
 
-async function lessonsOn(day: string): Promise<DayLesson[]> {
-  return ((await api(`/schools/${schoolId}/day?date=${day}`)).body as { lessons: DayLesson[] }).lessons
+async function lessonsOn(day: string, school = schoolId): Promise<DayLesson[]> {
+  return ((await api(`/schools/${school}/day?date=${day}`)).body as { lessons: DayLesson[] }).lessons
+}
+
+/** The n-th coming day (1: the first after today) on which the demo instructor gives lessons at the school. */
+async function workingDay(n: number): Promise<string> {
+  let found = 0
+  for (let offset = 1; offset <= 28; offset++) {
+    const day = addDays(today, offset)
+    if ((await lessonsOn(day)).length > 0 && ++found === n) return day
+  }
+  throw new Error(`No ${n} working days in the coming four weeks.`)
+}
+
+/**
+ * The first working day from the `first`-th on without a lesson of the instructor (at any school) or
+ * a bookable block between `from` and `to`.
+ */
+async function workingDayFreeBetween(first: number, from: string, to: string): Promise<string> {
+  for (let n = first; n <= first + 14; n++) {
+    const day = await workingDay(n)
+    const lessons = (await Promise.all(schoolIds.map((school) => lessonsOn(day, school)))).flat()
+    const blocks = ((await api(`/schools/${schoolId}/windows?date=${day}&until=${day}`)).body as { windows: { start: string; end: string }[] }).windows
+    const busy = [...lessons.map((l) => ({ start: clockOf(l.start), end: clockOf(l.end) })), ...blocks]
+    if (!busy.some((b) => b.start < to && b.end > from)) return day
+  }
+  throw new Error(`No working day free from ${from} to ${to} in the coming weeks.`)
+}
+
+/** The lessons of the day that were not there before, as student and start. */
+async function newLessons(day: string, before: DayLesson[]): Promise<{ name: string; start: string }[]> {
+  const known = new Set(before.map((l) => l.id))
+  return (await lessonsOn(day)).filter((l) => !known.has(l.id)).map((l) => ({ name: l.name, start: clockOf(l.start) }))
 }
 
 /** Stores a lesson of the first demo student straight through the server. */
@@ -44,7 +76,7 @@ async function planThroughServer(day: string, time: string, extra: Record<string
   const answer = await api(`/schools/${schoolId}/planning/save`, {
     method: 'POST',
     body: JSON.stringify({
-      student_id: `${schoolId}-leerling-2`, course_id: `${schoolId}-auto-b`, vehicle_id: `${schoolId}-peugeot`, appointment_type: 'lesson',
+      student_id: `${schoolId}-leerling-2`, course_id: `${schoolId}-auto-b`, vehicle_id: `${schoolId}-golf`, appointment_type: 'lesson',
       duration: 60, starts_at: `${day}T${time}`, pickup_type: 'student', pickup_address: '', notes: '', notice: false, notice_recipient: null,
       notice_channel: null, reminder_minutes: null, accept_warnings: true, schedule_override_reason: '', request_id: crypto.randomUUID(), ...extra,
     }),
@@ -135,10 +167,11 @@ const chip = (page: Page) => page.locator('.planner__chip')
 describe('the lesson planner', () => {
   it('plans by press-and-drag with a student found by typing; the agenda and the day show the lesson', async () => {
     const { page, cdp } = await openAgenda()
-    const day = sunday(1)
-    const planner = await dragToPlan(page, cdp, day, 10 * 60)
-    await expect.poll(() => planner.locator('.planner__row').first().innerText()).toContain('10:00')
-    await expect.poll(() => planner.locator('.planner__summary').innerText()).toContain('11:00')
+    const day = await workingDay(1)
+    const before = await lessonsOn(day)
+    const planner = await dragToPlan(page, cdp, day, minuteOf(MORNING))
+    await expect.poll(() => planner.locator('.planner__row').first().innerText()).toContain(MORNING)
+    await expect.poll(() => planner.locator('.planner__summary').innerText()).toContain(clockAt(minuteOf(MORNING) + 60))
     await expect.poll(() => chip(page).innerText()).toBe('Onvolledig')
     await expectNoViolations(page, 'the planner, new appointment')
     await expectBigTargets(page, 'the planner, new appointment')
@@ -148,16 +181,16 @@ describe('the lesson planner', () => {
     await planner.getByRole('button', { name: 'Opslaan' }).click()
     await page.getByText('Je les staat in de agenda.').waitFor()
     expect(await page.getByRole('dialog', { name: 'Afspraak', exact: true }).count()).toBe(0)
-    const stored = (await lessonsOn(day)).filter((l) => l.name === 'Iris Willemsen')
-    expect(stored.map((l) => clockOf(l.start))).toEqual(['10:00'])
-    await page.locator(`[data-lesson-id="${stored[0].id}"]`).waitFor()
+    expect(await newLessons(day, before)).toEqual([{ name: 'Iris Willemsen', start: MORNING }])
+    const [stored] = (await lessonsOn(day)).filter((l) => !before.some((b) => b.id === l.id))
+    await page.locator(`[data-lesson-id="${stored.id}"]`).waitFor()
   })
 
   it('shows a conflict with the server\'s message and does not save it', async () => {
-    const day = sunday(1)
-    await planThroughServer(day, '13:00')
+    const day = await workingDay(3)
+    await planThroughServer(day, MORNING)
     const { page, cdp } = await openAgenda()
-    const planner = await dragToPlan(page, cdp, day, 12 * 60 + 30)
+    const planner = await dragToPlan(page, cdp, day, minuteOf(MORNING) - 30)
     await chooseStudent(page, 'Daan', 'Daan Bakker')
     await expect.poll(() => chip(page).innerText()).toBe('Conflict')
     const blocked = planner.getByRole('alert').filter({ hasText: 'Dit moment kan niet' })
@@ -172,7 +205,9 @@ describe('the lesson planner', () => {
 
   it('asks the tick for a warning and a reason of three characters outside the working hours', async () => {
     const { page, cdp } = await openAgenda()
-    const day = sunday(1)
+    // after the working days the other tests plan on, so that its lesson adds to no other test's day
+    const day = await workingDayFreeBetween(4, '20:00', '21:30')
+    const before = await lessonsOn(day)
     const planner = await dragToPlan(page, cdp, day, 20 * 60)
     await chooseStudent(page, 'Lotte', 'Lotte Jansen')
     await planner.getByRole('button', { name: /^Lengte: / }).click()
@@ -186,16 +221,17 @@ describe('the lesson planner', () => {
     await reason.fill('ab')
     await planner.getByRole('button', { name: 'Opslaan' }).click()
     await page.waitForTimeout(300)
-    expect((await lessonsOn(day)).filter((l) => l.name === 'Lotte Jansen')).toEqual([])
+    expect(await newLessons(day, before)).toEqual([])
     await reason.fill('Examen')
     await planner.getByRole('button', { name: 'Opslaan' }).click()
     await page.getByText('Je les staat in de agenda.').waitFor()
-    expect((await lessonsOn(day)).filter((l) => l.name === 'Lotte Jansen').map((l) => clockOf(l.start))).toEqual(['20:00'])
+    expect(await newLessons(day, before)).toEqual([{ name: 'Lotte Jansen', start: '20:00' }])
   })
 
   it('plans at a free time the server offers', async () => {
     const { page } = await openAgenda()
-    const day = sunday(2)
+    const day = await workingDay(2)
+    const before = await lessonsOn(day)
     await goToDay(page, day)
     await page.getByRole('button', { name: 'Nieuwe afspraak' }).click()
     const planner = page.getByRole('dialog', { name: 'Afspraak', exact: true })
@@ -203,17 +239,23 @@ describe('the lesson planner', () => {
     await chooseStudent(page, 'emma', 'Emma Smit')
     await planner.getByRole('button', { name: 'Zoek beschikbare tijden' }).click()
     await planner.getByText('Kies een tijd. De afspraak wordt daarna opnieuw gecontroleerd.').waitFor()
-    await planner.getByRole('button', { name: '08:00 – 09:00' }).click()
+    // The first time offered without a warning (a time with one is marked with a star).
+    const offered = planner.getByRole('button', { name: /^\d{2}:\d{2} – \d{2}:\d{2}$/ }).first()
+    const start = (await offered.innerText()).trim().slice(0, 5)
+    expect(minuteOf(start)).toBeLessThanOrEqual(minuteOf(MORNING))
+    await offered.click()
+    await expect.poll(() => planner.locator('.planner__row').first().innerText()).toContain(start)
     await expect.poll(() => chip(page).innerText()).toBe('Geen conflict')
     await planner.getByRole('button', { name: 'Opslaan' }).click()
     await page.getByText('Je les staat in de agenda.').waitFor()
-    expect((await lessonsOn(day)).filter((l) => l.name === 'Emma Smit').map((l) => clockOf(l.start))).toEqual(['08:00'])
+    expect(await newLessons(day, before)).toEqual([{ name: 'Emma Smit', start }])
   })
 
   it('stores a save whose answer was lost once when it is pressed again', async () => {
     const { page, cdp, expectNetworkError } = await openAgenda()
-    const day = sunday(2)
-    const planner = await dragToPlan(page, cdp, day, 14 * 60)
+    const day = await workingDay(2)
+    const before = await lessonsOn(day)
+    const planner = await dragToPlan(page, cdp, day, minuteOf(AFTERNOON))
     await chooseStudent(page, 'Milan', 'Milan Visser')
     await planner.getByRole('button', { name: /^Voertuig: / }).waitFor()
     await expect.poll(() => chip(page).innerText()).toBe('Geen conflict')
@@ -227,12 +269,12 @@ describe('the lesson planner', () => {
     await page.unroute('**/planning/save')
     await planner.getByRole('button', { name: 'Opslaan' }).click()
     await page.getByText('Je les staat in de agenda.').waitFor()
-    expect((await lessonsOn(day)).filter((l) => l.name === 'Milan Visser').map((l) => clockOf(l.start))).toEqual(['14:00'])
+    expect(await newLessons(day, before)).toEqual([{ name: 'Milan Visser', start: AFTERNOON }])
   })
 
   it('refuses a change of a lesson changed meanwhile and saves after "Afspraak opnieuw laden"', async () => {
-    const day = sunday(2)
-    const id = await planThroughServer(day, '17:00')
+    const day = await workingDay(3)
+    const id = await planThroughServer(day, AFTERNOON)
     const { page, expectStatus } = await openAgenda()
     await goToDay(page, day)
     await page.locator(`[data-lesson-id="${id}"]`).click()
@@ -242,7 +284,7 @@ describe('the lesson planner', () => {
     await planner.getByRole('heading', { name: 'Afspraak wijzigen' }).waitFor()
     await expect.poll(() => chip(page).innerText()).toBe('Geen conflict')
     const options = (await api(`/schools/${schoolId}/planning/options?lesson_id=${id}`)).body as { defaults: { version: number } }
-    await planThroughServer(day, '17:00', { lesson_id: id, version: options.defaults.version, notes: 'Elders gewijzigd' })
+    await planThroughServer(day, AFTERNOON, { lesson_id: id, version: options.defaults.version, notes: 'Elders gewijzigd' })
     expectStatus(409)
     await planner.getByRole('button', { name: 'Opslaan' }).click()
     await planner.getByText('Deze afspraak is intussen gewijzigd. Laad de afspraak opnieuw.').waitFor()
@@ -256,8 +298,12 @@ describe('the lesson planner', () => {
 
   it('opens a bookable block from the planner, shown as a band, and closes it on the windows screen', async () => {
     const { page, cdp } = await openAgenda()
-    const day = sunday(1)
-    const planner = await dragToPlan(page, cdp, day, 16 * 60, 120)
+    const day = await workingDay(1)
+    const from = minuteOf(AFTERNOON) - 30
+    const band = `${clockAt(from)} – ${clockAt(from + 120)}`
+    const windowsOf = async () => ((await api(`/schools/${schoolId}/windows?date=${day}&until=${day}`)).body as { windows: { id: string; start: string; end: string }[] }).windows
+    const seeded = await windowsOf()
+    const planner = await dragToPlan(page, cdp, day, from, 120)
     await planner.getByRole('switch', { name: 'Reserveerblok' }).click()
     await planner.getByRole('heading', { name: 'Reserveerblok' }).first().waitFor()
     await expect.poll(() => chip(page).innerText()).toBe('Zelf boeken')
@@ -265,18 +311,18 @@ describe('the lesson planner', () => {
     await expectBigTargets(page, 'the planner, bookable block')
     await planner.getByRole('button', { name: 'Opslaan' }).click()
     await page.getByText('Reserveerblok geopend.').waitFor()
-    await expect.poll(() => page.locator('[data-agenda-block]').filter({ hasText: '16:00 – 18:00' }).count()).toBe(1)
-    const listed = (await api(`/schools/${schoolId}/windows?date=${day}&until=${day}`)).body as { windows: { id: string; start: string }[] }
-    expect(listed.windows.map((w) => w.start)).toEqual(['16:00'])
+    await expect.poll(() => page.locator('[data-agenda-block]').filter({ hasText: band }).count()).toBe(1)
+    const listed = await windowsOf()
+    expect(listed.filter((w) => !seeded.some((s) => s.id === w.id)).map((w) => [w.start, w.end])).toEqual([[clockAt(from), clockAt(from + 120)]])
 
     await page.getByRole('navigation', { name: 'Hoofdnavigatie' }).getByRole('button', { name: 'Meer' }).click()
     await page.getByRole('button', { name: /Reserveerblokken/ }).click()
     await page.getByText('Zet tijd open zodat leerlingen zelf kunnen reserveren.').waitFor()
     await expectNoViolations(page, 'the booking windows')
-    const card = page.locator('.windows__block').filter({ hasText: '16:00–18:00' })
+    const card = page.locator('.windows__block').filter({ hasText: band.replace(' – ', '–') })
     await card.getByRole('button', { name: 'Sluiten' }).click()
     await page.getByText('Blok gesloten.').waitFor()
-    expect(((await api(`/schools/${schoolId}/windows?date=${day}&until=${day}`)).body as { windows: unknown[] }).windows).toEqual([])
+    expect(await windowsOf()).toEqual(seeded)
   })
 
   it('opens a block on the windows screen that the agenda shows', async () => {
