@@ -94,9 +94,12 @@ export function demoAssessment(input: {
     if (input.level > 0.7) { observations.lesson.independent_minutes = rng.pick([15, 20, 30]); labels.independent_minutes = settings.fields.independent_minutes.label }
   }
 
+  // Next time: the weak skills, else the weakest of today's (so a plan always holds a skill with a
+  // grade to go on from), and the skill after the last one practised.
   const weak = practised.filter((s) => ratings[s.id] < 8).map((s) => s.id)
+  const weakest = [...practised].sort((a, b) => ratings[a.id] - ratings[b.id]).slice(0, 1).map((s) => s.id)
   const following = skills.find((s) => s.position === (practised.at(-1)?.position ?? 0) + 1)
-  const plan = [...weak, ...(following ? [following.id] : [])].slice(0, 3)
+  const plan = [...(weak.length > 0 ? weak : weakest), ...(following ? [following.id] : [])].slice(0, 3)
   for (const id of plan) {
     const skill = skills.find((s) => s.id === id)
     if (skill) named[id] ??= { name: skill.name }
