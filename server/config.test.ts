@@ -31,6 +31,17 @@ describe('readConfig', () => {
     })
   })
 
+  it.each([
+    [undefined, true], ['', true], ['1', true], ['on', true], [' Yes ', true], ['true', true],
+    ['0', false], ['off', false], ['OFF', false], ['false', false], ['no', false],
+  ])('reads KOVALO_DEMO_CHECKOUT %j as %s', (value, on) => {
+    expect(readConfig({ KOVALO_DEMO_CHECKOUT: value }).demoCheckout).toBe(on)
+  })
+
+  it.each(['aan', 'disabled', '2'])('refuses KOVALO_DEMO_CHECKOUT %j', (value) => {
+    expect(() => readConfig({ KOVALO_DEMO_CHECKOUT: value })).toThrow(/KOVALO_DEMO_CHECKOUT must be on or off/)
+  })
+
   it('keeps a PostgreSQL URL as it is', () => {
     expect(readConfig({ KOVALO_DATABASE: 'postgres://kovalo@127.0.0.1:5432/kovalo' }).database).toBe('postgres://kovalo@127.0.0.1:5432/kovalo')
   })

@@ -83,6 +83,12 @@ export interface Config {
   tls?: { certFile: string; keyFile: string }
   /** KOVALO_MOLLIE_API_KEY (and KOVALO_MOLLIE_API_ENDPOINT for a stand-in): payment links through Mollie; without it the demo provider. */
   mollie?: { apiKey: string; apiEndpoint?: string }
+  /**
+   * KOVALO_DEMO_CHECKOUT: without a Mollie key, payment links go to the demo provider's checkout page,
+   * where whoever holds a link marks the payment paid. On by default (the demo school); off, there is
+   * no checkout and no payment link until a Mollie key is set.
+   */
+  demoCheckout: boolean
 }
 
 type Env = Record<string, string | undefined>
@@ -131,6 +137,15 @@ export function readTrustProxy(value: string | undefined): TrustProxy {
     throw new Error(`KOVALO_TRUST_PROXY must be a number of proxy hops or a list of proxy addresses (such as 10.0.0.5 or 10.0.0.0/8), not "${wrong}".`)
   }
   return entries
+}
+
+/** A switch: unset gives the fallback; 1/on/true/yes and 0/off/false/no; anything else is refused. */
+function onOff(value: string | undefined, fallback: boolean, name: string): boolean {
+  const given = text(value)?.toLowerCase()
+  if (given === undefined) return fallback
+  if (['1', 'on', 'true', 'yes'].includes(given)) return true
+  if (['0', 'off', 'false', 'no'].includes(given)) return false
+  throw new Error(`${name} must be on or off (1 or 0), not "${given}".`)
 }
 
 function whole(value: string | undefined, fallback: number, name: string): number {
@@ -203,5 +218,6 @@ export function readConfig(env: Env = process.env): Config {
     logLevel: text(env.KOVALO_LOG_LEVEL) ?? 'error',
     ...(certFile && keyFile ? { tls: { certFile: resolve(certFile), keyFile: resolve(keyFile) } } : {}),
     ...mollieOf(env),
+    demoCheckout: onOff(env.KOVALO_DEMO_CHECKOUT, true, 'KOVALO_DEMO_CHECKOUT'),
   }
 }

@@ -23,7 +23,8 @@ export interface ProviderPayment {
 }
 
 export interface PaymentProvider {
-  name: 'demo' | 'mollie'
+  /** none: no provider is set up, so there are no payment links */
+  name: 'demo' | 'mollie' | 'none'
   /** test: no real money moves */
   mode: 'test' | 'live'
   createPayment(payment: NewPayment): Promise<{ id: string; url: string }>

@@ -68,7 +68,7 @@ export async function paymentsOverview(db: Db, viewer: StudentViewer, provider: 
   const products = await priceList(db, viewer.schoolId).orderBy('price_items.position').orderBy('price_items.id').execute()
   const invoices = await openInvoices(db, viewer.schoolId, student.id)
   return {
-    ready: true,
+    ready: provider.name !== 'none',
     mode: provider.mode,
     can_create: true,
     products: products.map(productOf),
