@@ -87,6 +87,14 @@ export interface LoginAttemptsTable {
   at: string
 }
 
+/** One row per account that sign-in attempts were made on: locked by each reservation while it runs. */
+export interface LoginLocksTable {
+  /** as in login_attempts */
+  account: string
+  /** the last reservation */
+  at: string
+}
+
 export interface CoreTables {
   schools: SchoolsTable
   users: UsersTable
@@ -95,4 +103,5 @@ export interface CoreTables {
   idempotency_keys: IdempotencyKeysTable
   settings: SettingsTable
   login_attempts: LoginAttemptsTable
+  login_locks: LoginLocksTable
 }

@@ -9,6 +9,7 @@ import * as planning from './005-planning.ts'
 import * as studentsSortKey from './006-students-sort-key.ts'
 import * as money from './007-money.ts'
 import * as sideTasks from './008-side-tasks.ts'
+import * as dayOrderAndLoginLocks from './009-day-order-and-login-locks.ts'
 
 export const migrations: Record<string, Migration> = {
   '001-core': core,
@@ -19,6 +20,7 @@ export const migrations: Record<string, Migration> = {
   '006-students-sort-key': studentsSortKey,
   '007-money': money,
   '008-side-tasks': sideTasks,
+  '009-day-order-and-login-locks': dayOrderAndLoginLocks,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

@@ -1,6 +1,8 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { buildApp } from '../app.ts'
 import { readConfig } from '../config.ts'
+import { openDatabase } from '../db/database.ts'
 import { TEST_PASSWORD, TEST_TOTP_SECRET, startTestServer, type TestServer } from '../testing.ts'
 import { totpCode } from '../totp.ts'
 import { refusalFor, waitAfter } from './login-guard.ts'
@@ -71,6 +73,38 @@ describe('waits per account and address', () => {
     const statuses = answers.map((a) => a.statusCode)
     expect(statuses.filter((s) => s === 422)).toHaveLength(limits.freeFailures)
     expect(statuses.filter((s) => s === 429)).toHaveLength(40 - limits.freeFailures)
+  })
+})
+
+describe('several server processes on one database', () => {
+  // More apps, each with its own connections to the same database: other server processes.
+  async function otherProcesses(count: number) {
+    return await Promise.all(Array.from({ length: count }, async () => {
+      const db = openDatabase(server.config.database)
+      const app = await buildApp(server.config, { db, now: () => server.clock.now })
+      await app.ready()
+      return { app, close: async () => { await app.close(); await db.destroy() } }
+    }))
+  }
+
+  it.each([
+    ['from one address', () => '198.51.100.7', limits.freeFailures],
+    ['from as many addresses as guesses', (i: number) => `192.0.2.${i + 1}`, limits.accountFailures],
+  ])('count the guesses they take at once on one account %s as one process would, and answer none with 500', async (_case, from, limit) => {
+    const others = await otherProcesses(6)
+    try {
+      const apps = [server.app, ...others.map((other) => other.app)]
+      const guesses = 120
+      const answers = await Promise.all(Array.from({ length: guesses }, (_, i) => apps[i % apps.length].inject({
+        method: 'POST', url: LOGIN, payload: { email: DEMO, password: `fout-${i}` }, remoteAddress: from(i % 250),
+      })))
+      const statuses = answers.map((a) => a.statusCode)
+      expect(statuses.filter((s) => s !== 422 && s !== 429)).toEqual([])
+      expect(statuses.filter((s) => s === 422)).toHaveLength(limit)
+      expect(await storedAttempts()).toBe(limit)
+    } finally {
+      for (const other of others) await other.close()
+    }
   })
 })
 

@@ -85,11 +85,6 @@ export function refusalFor(rows: AttemptRow[], address: string, now: Date, limit
   return undefined
 }
 
-function isSerializationFailure(error: unknown): boolean {
-  return (error as { code?: unknown } | null)?.code === '40001'
-}
-
-const RESERVE_ROUNDS = 10
 
 /** Whether the account signed in from the address within `familiarDays` (read only; the limits are checked by `reserveAttempt`). */
 export async function signedInFrom(db: Db, account: string, address: string, now: Date, limits: LoginLimits): Promise<boolean> {
@@ -105,56 +100,60 @@ export async function signedInFrom(db: Db, account: string, address: string, now
   return row !== undefined
 }
 
-/** One reservation at a time per account in this process; PostgreSQL's serializable transactions cover other processes. */
-const pending = new Map<string, Promise<unknown>>()
+/**
+ * One reservation at a time per account and database handle (this process's connections); the
+ * account's lock row makes other processes wait too.
+ */
+const pendingOf = new WeakMap<Db, Map<string, Promise<unknown>>>()
 
-function oneAtATime<T>(key: string, work: () => Promise<T>): Promise<T> {
+function oneAtATime<T>(db: Db, key: string, work: () => Promise<T>): Promise<T> {
+  let pending = pendingOf.get(db)
+  if (!pending) {
+    pending = new Map()
+    pendingOf.set(db, pending)
+  }
   const before = pending.get(key) ?? Promise.resolve()
   const result = before.then(work, work)
   const settled = result.then(() => undefined, () => undefined)
   pending.set(key, settled)
   void settled.then(() => {
-    if (pending.get(key) === settled) pending.delete(key)
+    if (pending?.get(key) === settled) pending.delete(key)
   })
   return result
 }
 
 /**
  * Counts an attempt of `address` on `account` as a failure before its password is checked, or throws
- * the refusal.
+ * the refusal. The transaction first writes the account's lock row (inserted, or updated when it is
+ * there): on PostgreSQL that row stays locked until the transaction ends, so a reservation of another
+ * server process on the same account waits for this one and then counts its attempt as well; on
+ * SQLite the write takes the database's write lock first, with the same effect. Reading the attempts
+ * only after that makes the count and the insert one step.
  */
 export function reserveAttempt(db: Db, account: string, address: string, now: Date, limits: LoginLimits): Promise<number> {
-  return oneAtATime(account, async () => {
-    for (let round = 1; ; round += 1) {
-      try {
-        return await db
-          .transaction()
-          .setIsolationLevel('serializable')
-          .execute(async (trx) => {
-            const familiarSince = new Date(now.getTime() - limits.familiarDays * 86_400_000).toISOString()
-            const since = new Date(now.getTime() - limits.windowMinutes * 60_000).toISOString()
-            const rows = await trx
-              .selectFrom('login_attempts')
-              .select(['address', 'succeeded', 'at'])
-              .where('account', '=', account)
-              .where((eb) => eb.or([eb('at', '>', since), eb.and([eb('succeeded', '=', 1), eb('at', '>', familiarSince)])]))
-              .execute()
-            const refusal = refusalFor(rows, address, now, limits)
-            if (refusal) throw refusal
-            const row = await trx
-              .insertInto('login_attempts')
-              .values({ account, address, succeeded: 0, at: now.toISOString() })
-              .returning('id')
-              .executeTakeFirstOrThrow()
-            return row.id
-          })
-      } catch (error) {
-        if (!isSerializationFailure(error) || round >= RESERVE_ROUNDS) throw error
-        // Another server process reserved at the same time: again, a little later.
-        await new Promise((resolve) => setTimeout(resolve, Math.random() * 5 * round))
-      }
-    }
-  })
+  return oneAtATime(db, account, async () => await db.transaction().execute(async (trx) => {
+    await trx
+      .insertInto('login_locks')
+      .values({ account, at: now.toISOString() })
+      .onConflict((conflict) => conflict.column('account').doUpdateSet({ at: now.toISOString() }))
+      .execute()
+    const familiarSince = new Date(now.getTime() - limits.familiarDays * 86_400_000).toISOString()
+    const since = new Date(now.getTime() - limits.windowMinutes * 60_000).toISOString()
+    const rows = await trx
+      .selectFrom('login_attempts')
+      .select(['address', 'succeeded', 'at'])
+      .where('account', '=', account)
+      .where((eb) => eb.or([eb('at', '>', since), eb.and([eb('succeeded', '=', 1), eb('at', '>', familiarSince)])]))
+      .execute()
+    const refusal = refusalFor(rows, address, now, limits)
+    if (refusal) throw refusal
+    const row = await trx
+      .insertInto('login_attempts')
+      .values({ account, address, succeeded: 0, at: now.toISOString() })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return row.id
+  }))
 }
 
 /**
@@ -179,6 +178,8 @@ export async function settleAttempt(db: Db, id: number, outcome: 'failed' | 'not
 export async function purgeLoginAttempts(db: Db, now: Date, limits: LoginLimits): Promise<void> {
   const failuresBefore = new Date(now.getTime() - Math.max(limits.windowMinutes * 60_000, 86_400_000)).toISOString()
   const successesBefore = new Date(now.getTime() - limits.familiarDays * 86_400_000).toISOString()
+  // A lock row only orders reservations running at the same time; one made again later is new.
+  await db.deleteFrom('login_locks').where('at', '<', failuresBefore).execute()
   await db
     .deleteFrom('login_attempts')
     .where((eb) => eb.or([eb.and([eb('succeeded', '=', 0), eb('at', '<', failuresBefore)]), eb('at', '<', successesBefore)]))
