@@ -3,9 +3,8 @@
 // membership of `:schoolId` and sets `request.school`, or answers 404 "Niet gevonden." (the same for
 // a school that does not exist and one that is not yours).
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { compiledOnce, type Db } from '../db/database.ts'
 import { HttpError, SESSION_EXPIRED, notFound } from '../errors.ts'
-import { findTokenOwner } from '../tokens.ts'
+import { findSchoolCaller, findTokenOwner, type TokenOwner } from '../tokens.ts'
 import { TOO_MANY_REQUESTS } from './request-budget.ts'
 
 export function bearerToken(request: FastifyRequest): string | undefined {
@@ -15,30 +14,29 @@ export function bearerToken(request: FastifyRequest): string | undefined {
   return match?.[1]
 }
 
-export async function authenticate(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
-  const token = bearerToken(request)
-  const owner = token ? await findTokenOwner(request.server.db, token, request.server.now()) : undefined
-  if (!owner) throw new HttpError(401, SESSION_EXPIRED)
+function takeFromBudget(request: FastifyRequest, owner: TokenOwner): void {
   if (!request.server.requestBudget.take(owner.tokenId, request.server.now())) {
     throw new HttpError(429, TOO_MANY_REQUESTS, { code: 'rate_limited' })
   }
   request.instructor = owner
 }
 
-// Runs on every school request: compiled once.
-const membershipQuery = compiledOnce((db: Db, values: { userId: number; schoolId: string }) => db
-  .selectFrom('memberships')
-  .innerJoin('schools', 'schools.id', 'memberships.school_id')
-  .select(['schools.id', 'schools.name', 'schools.timezone', 'memberships.role'])
-  .where('memberships.user_id', '=', values.userId)
-  .where('memberships.school_id', '=', values.schoolId)
-  .where('memberships.active', '=', 1))
+export async function authenticate(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
+  const token = bearerToken(request)
+  const owner = token ? await findTokenOwner(request.server.db, token, request.server.now()) : undefined
+  if (!owner) throw new HttpError(401, SESSION_EXPIRED)
+  takeFromBudget(request, owner)
+}
 
-export async function requireSchool(request: FastifyRequest, reply: FastifyReply): Promise<void> {
-  await authenticate(request, reply)
+/** The token and the membership are read in one query (server/tokens.ts), checked in this order: 401, 429, 404. */
+export async function requireSchool(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
+  const token = bearerToken(request)
   const schoolId = (request.params as { schoolId?: unknown }).schoolId
-  if (typeof schoolId !== 'string' || schoolId === '' || schoolId.length > 64) throw notFound()
-  const [row] = await membershipQuery(request.server.db, { userId: request.instructor.userId, schoolId })
-  if (!row) throw notFound()
-  request.school = { id: row.id, name: row.name, timezone: row.timezone || 'Europe/Amsterdam', role: row.role }
+  const wellFormed = typeof schoolId === 'string' && schoolId !== '' && schoolId.length <= 64
+  const caller = token ? await findSchoolCaller(request.server.db, token, wellFormed ? schoolId : '', request.server.now()) : undefined
+  if (!caller) throw new HttpError(401, SESSION_EXPIRED)
+  takeFromBudget(request, caller.owner)
+  if (!wellFormed || !caller.school) throw notFound()
+  const school = caller.school
+  request.school = { id: school.id, name: school.name, timezone: school.timezone || 'Europe/Amsterdam', role: school.role }
 }

@@ -17,7 +17,8 @@ export function isOddPath(url: string): boolean {
 }
 
 export function installCanonicalPaths(app: FastifyInstance): void {
-  app.addHook('onRequest', async (request) => {
-    if (isOddPath(request.url)) throw new HttpError(404, NOT_FOUND)
+  // runs on every request: a plain hook, no promise of its own
+  app.addHook('onRequest', (request, _reply, done) => {
+    done(isOddPath(request.url) ? new HttpError(404, NOT_FOUND) : undefined)
   })
 }

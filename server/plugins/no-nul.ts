@@ -26,11 +26,13 @@ export function holdsNul(value: unknown): boolean {
 
 export function refuseNul(app: FastifyInstance): void {
   // onRequest runs before the token and school checks, which already look the path's ids up.
-  app.addHook('onRequest', async (request) => {
-    if (holdsNul(request.params)) throw notFound()
-    if (holdsNul(request.query)) throw new HttpError(422, NUL_REFUSED)
+  // These run on every request: plain hooks, no promise of their own.
+  app.addHook('onRequest', (request, _reply, done) => {
+    if (holdsNul(request.params)) done(notFound())
+    else if (holdsNul(request.query)) done(new HttpError(422, NUL_REFUSED))
+    else done()
   })
-  app.addHook('preValidation', async (request) => {
-    if (holdsNul(request.body)) throw new HttpError(422, NUL_REFUSED)
+  app.addHook('preValidation', (request, _reply, done) => {
+    done(holdsNul(request.body) ? new HttpError(422, NUL_REFUSED) : undefined)
   })
 }

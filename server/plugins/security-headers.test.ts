@@ -3,10 +3,13 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { connect } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import helmet from '@fastify/helmet'
+import Fastify from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { readConfig } from '../config.ts'
 import { startTestServer, type TestServer } from '../testing.ts'
 import { isOddPath } from './canonical-paths.ts'
-import { HSTS, contentSecurityPolicy } from './security-headers.ts'
+import { HSTS, contentSecurityPolicy, cspDirectives, standingHeaders } from './security-headers.ts'
 
 let server: TestServer
 let proxied: TestServer
@@ -135,6 +138,30 @@ describe('security headers', () => {
   ])('Strict-Transport-Security over %s: %s', async (_case, to, headers, expected) => {
     const answer = await get('/', headers, to === 0 ? proxiedPort : port)
     expect(answer.headers['strict-transport-security']).toBe(expected ? HSTS : undefined)
+  })
+})
+
+describe('the standing headers', () => {
+  it.each([
+    ['the defaults', {}],
+    ['a school origin with the demo map and a video host', { VITE_KOVALO_ORIGIN: 'https://school.example.nl/', VITE_MAP_EMBED_HOST: '/demo/map', KOVALO_VIDEO_HOSTS: 'https://player.vimeo.com' }],
+  ])('are what helmet itself sends with these options, for %s', async (_case, env) => {
+    const hosts = readConfig(env).cspHosts
+    const reference = Fastify()
+    await reference.register(helmet, {
+      contentSecurityPolicy: { useDefaults: false, directives: cspDirectives(hosts) },
+      referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+      xFrameOptions: { action: 'deny' },
+      strictTransportSecurity: false,
+      crossOriginOpenerPolicy: false,
+      crossOriginResourcePolicy: false,
+      originAgentCluster: false,
+    })
+    reference.get('/', async () => ({}))
+    const sent = (await reference.inject('/')).headers
+    await reference.close()
+    const fromHelmet = Object.fromEntries(Object.keys(sent).filter((name) => !['content-type', 'content-length', 'date', 'connection'].includes(name)).map((name) => [name, sent[name]]))
+    expect(standingHeaders(hosts)).toEqual(fromHelmet)
   })
 })
 

@@ -1,5 +1,5 @@
 // The security headers of every answer, error answers included, set before any route or hook runs
-// (helmet): the Content-Security-Policy built from the app's build settings, framing refused, no
+// (helmet's set, worked out once): the Content-Security-Policy built from the app's build settings, framing refused, no
 // sniffing, the referrer policy the map tiles need. Strict-Transport-Security only over https, also
 // when a trusted proxy says so (KOVALO_TRUST_PROXY); Cross-Origin-Opener-Policy only on origins a
 // browser trusts (it ignores the header elsewhere and says so in the console). Pages that need
@@ -7,7 +7,6 @@
 //
 // Answers made before routing (an unreadable address, a request that is not even HTTP) carry the
 // bare set of `bareSecurityHeaders`: they are short JSON errors that need nothing at all.
-import helmet from '@fastify/helmet'
 import type { FastifyInstance } from 'fastify'
 import type { CspHosts } from '../config.ts'
 
@@ -65,23 +64,33 @@ export function bareSecurityHeaders(https: boolean): Record<string, string> {
   }
 }
 
+/**
+ * The headers every answer starts with, worked out once: helmet's set for this server's options
+ * (the policy as helmet writes it, its directives joined by ";"), which helmet itself would build
+ * again for every request. server/plugins/security-headers.test.ts holds them to what helmet sends.
+ */
+export function standingHeaders(hosts: CspHosts): Record<string, string> {
+  const policy = Object.entries(cspDirectives(hosts)).map(([name, values]) => `${name} ${values.join(' ')}`).join(';')
+  return {
+    'content-security-policy': policy,
+    'referrer-policy': REFERRER_POLICY,
+    'x-content-type-options': 'nosniff',
+    'x-dns-prefetch-control': 'off',
+    'x-download-options': 'noopen',
+    'x-frame-options': 'DENY',
+    'x-permitted-cross-domain-policies': 'none',
+    'x-xss-protection': '0',
+  }
+}
+
 export async function installSecurityHeaders(app: FastifyInstance): Promise<void> {
-  await app.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: cspDirectives(app.config.cspHosts) },
-    referrerPolicy: { policy: REFERRER_POLICY },
-    xFrameOptions: { action: 'deny' },
-    // Set below, where it applies.
-    strictTransportSecurity: false,
-    crossOriginOpenerPolicy: false,
-    // The native build shows the server's images from its own origin: no cross-origin refusal.
-    crossOriginResourcePolicy: false,
-    // Chromium warns on every page of an origin once one page of it was placed otherwise (a frame).
-    originAgentCluster: false,
-  })
-  app.addHook('onRequest', async (request, reply) => {
+  const standing = standingHeaders(app.config.cspHosts)
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.headers(standing)
     if (request.protocol === 'https') reply.header('strict-transport-security', HSTS)
     if (isTrustworthyOrigin(request.protocol, request.hostname)) reply.header('cross-origin-opener-policy', 'same-origin')
     reply.header('permissions-policy', PERMISSIONS_POLICY)
     if (request.url.startsWith('/api/')) reply.header('cache-control', 'no-store')
+    done()
   })
 }

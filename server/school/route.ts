@@ -37,18 +37,20 @@ export function haversineKm(a: { lat: number; lon: number }, b: { lat: number; l
   return 2 * 6371 * Math.asin(Math.min(1, Math.sqrt(h)))
 }
 
-function sameAddress(a: RouteStop, b: RouteStop): boolean {
-  const norm = (text: string | null) => (text ?? '').toLowerCase().replace(/[\s,]+/g, ' ').trim()
-  if (norm(a.pickup) !== '' && norm(a.pickup) === norm(b.pickup)) return true
-  return hasPosition(a) && hasPosition(b) && a.lat === b.lat && a.lon === b.lon
+const normalAddress = (text: string | null) => (text ?? '').toLowerCase().replace(/[\s,]+/g, ' ').trim()
+
+/** Estimated driving minutes between two stops whose addresses are given written alike (`normalAddress`). */
+function minutesBetween(from: RouteStop, fromAddress: string, to: RouteStop, toAddress: string): number | null {
+  if (fromAddress !== '' && fromAddress === toAddress) return 0
+  if (!hasPosition(from) || !hasPosition(to)) return null
+  if (from.lat === to.lat && from.lon === to.lon) return 0
+  const km = haversineKm(from, to) * ROAD_FACTOR
+  return Math.max(1, Math.ceil((km / AVERAGE_SPEED_KMH) * 60))
 }
 
 /** Estimated driving minutes between two stops; 0 for the same address, null without both positions. */
 export function travelMinutes(from: RouteStop, to: RouteStop): number | null {
-  if (sameAddress(from, to)) return 0
-  if (!hasPosition(from) || !hasPosition(to)) return null
-  const km = haversineKm(from, to) * ROAD_FACTOR
-  return Math.max(1, Math.ceil((km / AVERAGE_SPEED_KMH) * 60))
+  return minutesBetween(from, normalAddress(from.pickup), to, normalAddress(to.pickup))
 }
 
 /** A leg is tight when the lessons overlap, or the gap leaves less than the drive plus a margin. */
@@ -60,14 +62,16 @@ export function isTight(minutes: number | null, gap: number): boolean {
 
 /** The route of one day: legs between consecutive lessons that take place, and every known position. */
 export function computeDayRoute(lessons: RouteStop[]): DayRoute {
-  const sorted = [...lessons].sort((a, b) => Date.parse(a.start) - Date.parse(b.start))
+  const starts = new Map(lessons.map((lesson) => [lesson, Date.parse(lesson.start)]))
+  const sorted = [...lessons].sort((a, b) => (starts.get(a) as number) - (starts.get(b) as number))
   const stops = sorted.filter((lesson) => !SKIPPED.has(lesson.status))
+  const addresses = stops.map((stop) => normalAddress(stop.pickup))
   const legs: RouteLeg[] = []
   for (let index = 1; index < stops.length; index++) {
     const from = stops[index - 1]
     const to = stops[index]
-    const minutes = travelMinutes(from, to)
-    const gap = Math.round((Date.parse(to.start) - Date.parse(from.end)) / 60000)
+    const minutes = minutesBetween(from, addresses[index - 1], to, addresses[index])
+    const gap = Math.round(((starts.get(to) as number) - Date.parse(from.end)) / 60000)
     legs.push({ from: from.id, to: to.id, minutes, gap, tight: isTight(minutes, gap) })
   }
   const points: DayRoute['points'] = {}

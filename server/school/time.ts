@@ -89,7 +89,22 @@ export function zonedInstant(isoDay: string, minute: number, timeZone: string): 
   return new Date(wallAsUtc - offsets[0] * 60000)
 }
 
-/** The instants [start, end) of a calendar day in the zone; 23 or 25 hours long on change days. */
+/** How many days' bounds are kept: a few weeks of every zone the schools use. */
+const KEPT_BOUNDS = 512
+const bounds = new Map<string, { start: number; end: number }>()
+
+/**
+ * The instants [start, end) of a calendar day in the zone; 23 or 25 hours long on change days.
+ * Working them out asks Intl for the zone's offset six times, so every day asked for is kept (the
+ * oldest dropped beyond `KEPT_BOUNDS`): a zone's offsets of a day do not change while the server runs.
+ */
 export function dayBounds(isoDay: string, timeZone: string): { start: Date; end: Date } {
-  return { start: zonedInstant(isoDay, 0, timeZone), end: zonedInstant(addDays(isoDay, 1), 0, timeZone) }
+  const key = `${timeZone} ${isoDay}`
+  let kept = bounds.get(key)
+  if (!kept) {
+    kept = { start: zonedInstant(isoDay, 0, timeZone).getTime(), end: zonedInstant(addDays(isoDay, 1), 0, timeZone).getTime() }
+    bounds.set(key, kept)
+    if (bounds.size > KEPT_BOUNDS) bounds.delete(bounds.keys().next().value as string)
+  }
+  return { start: new Date(kept.start), end: new Date(kept.end) }
 }
