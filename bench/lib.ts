@@ -1,6 +1,7 @@
 // Small helpers shared by the benchmarks.
-import { spawnSync } from 'node:child_process'
-import { readdirSync, readFileSync, statSync } from 'node:fs'
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
@@ -129,8 +130,6 @@ export interface Tls { key: Buffer; cert: Buffer }
 
 /** A throw-away self-signed certificate for 127.0.0.1 and localhost (the browser runs with --ignore-certificate-errors). */
 export async function selfSignedCertificate(): Promise<Tls> {
-  const { mkdtempSync, rmSync } = await import('node:fs')
-  const { tmpdir } = await import('node:os')
   const dir = mkdtempSync(join(tmpdir(), 'kovalo-bench-tls-'))
   try {
     const key = join(dir, 'key.pem')
@@ -206,4 +205,101 @@ export async function signInOverHttp(url: string, email: string, password: strin
   const session = await response.json() as { token: string; schools: { id: string }[] }
   const schoolId = session.schools[0].id
   return { token: session.token, schoolId, prefix: `${url}/api/v1/instructor/schools/${encodeURIComponent(schoolId)}` }
+}
+
+export interface ServerProcess {
+  url: string
+  port: number
+  /** the SQLite file of this server */
+  database: string
+  pid: number
+  stop(): Promise<void>
+}
+
+export interface ServerProcessOptions {
+  /** settings on top of a fresh database in its own folder, the loopback address and a free port */
+  env?: Record<string, string>
+  /** options for node itself, before the script (--cpu-prof, …) */
+  nodeArgs?: string[]
+  /** the server's demo password (the seed's is random otherwise) */
+  demoPassword: string
+}
+
+/** Waits until `ready` answers true, polling every 150 ms; fails when the process ends first or after `ms`. */
+async function waitFor(child: ChildProcess, output: () => string, ready: () => Promise<boolean>, ms = 90_000): Promise<void> {
+  const deadline = Date.now() + ms
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`The process stopped at start:\n${output()}`)
+    if (await ready().catch(() => false)) return
+    if (Date.now() > deadline) throw new Error(`The process did not start in time:\n${output()}`)
+    await new Promise((resolve) => setTimeout(resolve, 150))
+  }
+}
+
+function stopper(child: ChildProcess, after: () => void = () => undefined): () => Promise<void> {
+  return () => new Promise((resolve) => {
+    const done = () => { after(); resolve() }
+    if (child.exitCode !== null || child.signalCode !== null) return done()
+    child.once('exit', done)
+    child.kill('SIGTERM')
+    setTimeout(() => child.kill('SIGKILL'), 10_000).unref()
+  })
+}
+
+/**
+ * The real server (server/index.ts) as a process of its own, on a fresh database in a folder of its
+ * own (removed at `stop`), once it answers `/api/v1/palette`.
+ */
+export async function startServerProcess(options: ServerProcessOptions): Promise<ServerProcess> {
+  const dir = mkdtempSync(join(tmpdir(), 'kovalo-bench-server-'))
+  const port = await freePort()
+  const database = join(dir, 'kovalo.sqlite')
+  const child = spawn(process.execPath, [...(options.nodeArgs ?? []), '--import', 'tsx', 'server/index.ts'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      KOVALO_HOST: '127.0.0.1',
+      KOVALO_PORT: String(port),
+      KOVALO_DATABASE: database,
+      KOVALO_DEMO_PASSWORD: options.demoPassword,
+      KOVALO_DEMO_TOTP_SECRET: 'JBSWY3DPEHPK3PXPJBSWY3DPEHPK3PXP',
+      ...options.env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let output = ''
+  child.stdout?.on('data', (chunk: Buffer) => { output += chunk.toString() })
+  child.stderr?.on('data', (chunk: Buffer) => { output += chunk.toString() })
+  const url = `http://127.0.0.1:${port}`
+  const stop = stopper(child, () => rmSync(dir, { recursive: true, force: true }))
+  try {
+    await waitFor(child, () => output, async () => (await fetch(`${url}/api/v1/palette`)).ok)
+  } catch (error) {
+    await stop()
+    throw error
+  }
+  return { url, port, database, pid: child.pid ?? 0, stop }
+}
+
+/**
+ * A helper script of the benchmarks as a process of its own (node with tsx), started once it prints
+ * a line of JSON: answers that value.
+ */
+export async function startScript<T>(script: string, args: string[]): Promise<{ value: T; stop(): Promise<void> }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', script, ...args], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] })
+  let output = ''
+  let value: T | undefined
+  child.stdout?.on('data', (chunk: Buffer) => {
+    output += chunk.toString()
+    const line = output.split('\n').find((text) => text.startsWith('{'))
+    if (line && value === undefined) value = JSON.parse(line) as T
+  })
+  const stop = stopper(child)
+  try {
+    await waitFor(child, () => output, async () => value !== undefined, 60_000)
+  } catch (error) {
+    await stop()
+    throw error
+  }
+  return { value: value as T, stop }
 }

@@ -4,17 +4,20 @@
 // their own on loopback. Also: whether API answers come compressed, and how the today screen's time
 // from the day's answer to the painted lessons grows from 8 to 40 lessons (Chromium, the phone's
 // cold start as in the Lighthouse benchmark, the day's answer replaced by those days' real bytes).
-import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import autocannon from 'autocannon'
-import { DEMO_EMAIL, DEMO_PASSWORD, launchBrowser, startServer } from '../e2e/harness.ts'
+import { DEMO_EMAIL, DEMO_PASSWORD, launchBrowser } from '../e2e/harness.ts'
+import { E2E_HOSTS } from '../e2e/hosts.ts'
 import { openDatabase } from '../server/db/database.ts'
 import { phoneShell } from './lighthouse.ts'
-import { buildTestApp, freePort, goalRow, httpsFront, infoRow, median, root, selfSignedCertificate, signInOverHttp, table } from './lib.ts'
+import { buildTestApp, freePort, goalRow, httpsFront, infoRow, median, selfSignedCertificate, signInOverHttp, startScript, startServerProcess, table } from './lib.ts'
 
 const DURATION = Number(process.env.KOVALO_BENCH_SECONDS ?? 5)
+const PROFILE = process.env.KOVALO_BENCH_PROFILE
+/** What both sides are sent: no compression, so that both write the same bytes. */
+const ACCEPT_ENCODING = 'identity'
 const CONNECTIONS = [1, 64]
 const SMALL_DAY = 8
 const BIG_DAY = 40
@@ -54,22 +57,13 @@ async function startYardstick(bodies: Record<string, unknown>): Promise<{ url: s
   const dir = mkdtempSync(join(tmpdir(), 'kovalo-bench-yardstick-'))
   const file = join(dir, 'bodies.json')
   writeFileSync(file, JSON.stringify(bodies))
-  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/server-yardstick.ts', file], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] })
-  const url = await new Promise<string>((resolve, reject) => {
-    let output = ''
-    child.stdout.on('data', (chunk: Buffer) => {
-      output += chunk.toString()
-      const line = output.split('\n').find((text) => text.startsWith('{'))
-      if (line) resolve((JSON.parse(line) as { url: string }).url)
-    })
-    child.once('exit', (code) => reject(new Error(`the yardstick stopped (${code})`)))
-  })
+  const yardstick = await startScript<{ url: string }>('bench/server-yardstick.ts', [file])
   return {
-    url,
-    stop: () => new Promise((resolve) => {
-      child.once('exit', () => { rmSync(dir, { recursive: true, force: true }); resolve() })
-      child.kill('SIGTERM')
-    }),
+    url: yardstick.value.url,
+    stop: async () => {
+      await yardstick.stop()
+      rmSync(dir, { recursive: true, force: true })
+    },
   }
 }
 
@@ -112,11 +106,16 @@ export async function benchServer(): Promise<void> {
   const port = await freePort()
   const origin = `https://127.0.0.1:${port}`
   const app = buildTestApp({ VITE_KOVALO_ORIGIN: origin })
-  const server = await startServer({ ...app, VITE_KOVALO_ORIGIN: origin, KOVALO_API_PER_MINUTE: '1000000000' })
+  const server = await startServerProcess({
+    demoPassword: DEMO_PASSWORD,
+    env: { ...E2E_HOSTS, ...app, VITE_KOVALO_ORIGIN: origin, KOVALO_API_PER_MINUTE: '1000000000' },
+    // KOVALO_BENCH_PROFILE=folder: the server writes a CPU profile of the whole run there when it stops
+    nodeArgs: PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${PROFILE}`] : [],
+  })
   let yardstick: Awaited<ReturnType<typeof startYardstick>> | undefined
   try {
     const signed = await signInOverHttp(server.url, DEMO_EMAIL, DEMO_PASSWORD)
-    const headers = { authorization: `Bearer ${signed.token}` }
+    const headers = { authorization: `Bearer ${signed.token}`, 'accept-encoding': ACCEPT_ENCODING }
     const get = async (path: string, extra: Record<string, string> = {}) => await fetch(`${signed.prefix}${path}`, { headers: { ...headers, ...extra } })
     const session = await (await fetch(`${server.url}/api/v1/instructor/session`, { headers })).json() as { schools: { timezone: string }[] }
     const timezone = session.schools[0].timezone
@@ -192,7 +191,7 @@ export async function benchServer(): Promise<void> {
     const big = paints.get(BIG_DAY) ?? NaN
     const allowed = BIG_DAY / SMALL_DAY
 
-    console.log(`\nServer under load (autocannon, ${DURATION} s per run), next to a bare Fastify route answering the same JSON from memory`)
+    console.log(`\nServer under load (autocannon, ${DURATION} s per run, Accept-Encoding: ${ACCEPT_ENCODING} on both sides), next to a bare Fastify route answering the same JSON from memory`)
     table(rows)
     console.log('\nGrowth from 1 to 64 connections')
     table(growth)

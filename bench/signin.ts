@@ -10,14 +10,12 @@
 // Exits non-zero when a figure misses its goal.
 //
 //   node --import tsx bench/signin.ts      or      npm run bench -- signin
-import { spawn } from 'node:child_process'
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { Agent, request } from 'node:http'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { readConfig } from '../server/config.ts'
-import { root, table } from './lib.ts'
+import { startServerProcess, table } from './lib.ts'
 
 const PASSWORD = 'bench-wachtwoord-5821'
 const DEMO = 'demo@kovalo.test'
@@ -83,59 +81,14 @@ function percentile(values: number[], p: number): number {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
-async function freePort(): Promise<number> {
-  return await new Promise((resolve, reject) => {
-    const probe = createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address()
-      const port = typeof address === 'object' && address ? address.port : 0
-      probe.close(() => resolve(port))
-    })
-  })
-}
-
 /** The real server on a small build of its own: a page and a script of 300 kB. */
 async function startServer(dir: string): Promise<{ target: Target; pid: number; stop(): Promise<void> }> {
   const dist = join(dir, 'dist')
   mkdirSync(join(dist, 'assets'), { recursive: true })
   writeFileSync(join(dist, 'index.html'), `<!doctype html><html lang="nl"><title>Kovalo</title><script type="module" src="${SCRIPT}"></script><div id="app"></div></html>`)
   writeFileSync(join(dist, SCRIPT), Array.from({ length: 6000 }, (_, i) => `export const v${i} = ${JSON.stringify(`waarde ${i}`.padEnd(40, '.'))}\n`).join(''))
-  const port = await freePort()
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/index.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      KOVALO_HOST: '127.0.0.1',
-      KOVALO_PORT: String(port),
-      KOVALO_DATABASE: join(dir, 'kovalo.sqlite'),
-      KOVALO_STATIC_DIR: dist,
-      KOVALO_DEMO_PASSWORD: PASSWORD,
-      KOVALO_DEMO_TOTP_SECRET: 'JBSWY3DPEHPK3PXPJBSWY3DPEHPK3PXP',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  let output = ''
-  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()))
-  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()))
-  const target = { port }
-  const deadline = Date.now() + 90_000
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`The server stopped at start:\n${output}`)
-    if ((await send(target, { method: 'GET', path: '/api/v1/palette' })).status === 200) break
-    if (Date.now() > deadline) throw new Error(`The server did not start in time:\n${output}`)
-    await sleep(200)
-  }
-  return {
-    target,
-    pid: child.pid ?? 0,
-    stop: () =>
-      new Promise((resolve) => {
-        if (child.exitCode !== null) return resolve()
-        child.once('exit', () => resolve())
-        child.kill('SIGTERM')
-      }),
-  }
+  const server = await startServerProcess({ demoPassword: PASSWORD, env: { KOVALO_STATIC_DIR: dist } })
+  return { target: { port: server.port }, pid: server.pid, stop: server.stop }
 }
 
 /** Resident memory of a process in MB (Linux): now (VmRSS) or its peak so far (VmHWM). */
