@@ -1,7 +1,7 @@
 // The learning card of a course: its skills grouped in phases, the student's last grade per skill,
 // and the observation settings of the course. The fingerprint changes only when the skills change.
 import { createHash } from 'node:crypto'
-import type { Db } from '../db/database.ts'
+import { compiledOnce, type Db } from '../db/database.ts'
 import type { LearningCardRecord } from '../../src/wire/learning.ts'
 import { observationSettings, type ObservationSettings } from './observation-fields.ts'
 
@@ -27,13 +27,28 @@ export interface CourseRow {
   card_version: number
 }
 
+// A card is part of every lesson record: its queries are compiled once.
+const courseSkillsQuery = compiledOnce((db: Db, values: { courseId: string }) => db
+  .selectFrom('course_skills')
+  .select(['id', 'name', 'phase'])
+  .where('course_id', '=', values.courseId)
+  .orderBy('position'))
+
+const courseQuery = compiledOnce((db: Db, values: { courseId: string }) => db
+  .selectFrom('courses')
+  .select(['id', 'name', 'observations_enabled', 'card_version'])
+  .where('id', '=', values.courseId))
+
+/** The student's grades of the course's skills (every grade given; the newest per skill is picked below). */
+const courseGradesQuery = compiledOnce((db: Db, values: { studentId: string; courseId: string }) => db
+  .selectFrom('skill_grades')
+  .innerJoin('course_skills', 'course_skills.id', 'skill_grades.skill_id')
+  .select(['skill_grades.skill_id', 'skill_grades.grade', 'skill_grades.lesson_start'])
+  .where('skill_grades.student_id', '=', values.studentId)
+  .where('course_skills.course_id', '=', values.courseId))
+
 export async function courseSkills(db: Db, courseId: string): Promise<{ id: string; name: string; phase: string }[]> {
-  return await db
-    .selectFrom('course_skills')
-    .select(['id', 'name', 'phase'])
-    .where('course_id', '=', courseId)
-    .orderBy('position')
-    .execute()
+  return await courseSkillsQuery(db, { courseId })
 }
 
 export function cardFingerprint(course: CourseRow, skills: { id: string; name: string; phase: string }[]): string {
@@ -43,21 +58,12 @@ export function cardFingerprint(course: CourseRow, skills: { id: string; name: s
 
 /** The student's card for a course; `null` when the course does not exist. */
 export async function loadCard(db: Db, courseId: string, studentId: string | null): Promise<LearningCard | null> {
-  const course = await db
-    .selectFrom('courses')
-    .select(['id', 'name', 'observations_enabled', 'card_version'])
-    .where('id', '=', courseId)
-    .executeTakeFirst()
+  const [course] = await courseQuery(db, { courseId })
   if (!course) return null
   const skills = await courseSkills(db, courseId)
   const latest = new Map<string, { grade: number; at: string }>()
   if (studentId && skills.length > 0) {
-    const grades = await db
-      .selectFrom('skill_grades')
-      .select(['skill_id', 'grade', 'lesson_start'])
-      .where('student_id', '=', studentId)
-      .where('skill_id', 'in', skills.map((s) => s.id))
-      .execute()
+    const grades = await courseGradesQuery(db, { studentId, courseId })
     for (const row of grades) {
       const known = latest.get(row.skill_id)
       if (!known || row.lesson_start > known.at) latest.set(row.skill_id, { grade: row.grade, at: row.lesson_start })

@@ -3,7 +3,7 @@
 import type { LessonSummary } from '../../src/wire/day.ts'
 import type { StoredObservations } from '../../src/wire/learning.ts'
 import type { LessonAssessment, LessonRecord } from '../../src/wire/lesson.ts'
-import type { Db } from '../db/database.ts'
+import { compiledOnce, type Db } from '../db/database.ts'
 import { CANCELLATION_MESSAGE, CANCELLATION_REASONS } from './cancellation.ts'
 import { courseSkills, loadCard } from './course-card.ts'
 import { readJson } from './json.ts'
@@ -39,14 +39,46 @@ export interface RecordContext {
 
 export class UnknownParticipantError extends Error {}
 
+// The record is read on every lesson request and answered by every lesson write: its queries are
+// compiled once.
+const assessmentRowsQuery = compiledOnce((db: Db, values: { lessonId: string; studentId: string }) => db
+  .selectFrom('assessments')
+  .selectAll()
+  .where('lesson_id', '=', values.lessonId)
+  .where('student_id', '=', values.studentId)
+  .orderBy('revision', 'desc'))
+
+const enrolmentQuery = compiledOnce((db: Db, values: { studentId: string; courseId: string }) => db
+  .selectFrom('enrolments').select('status').where('student_id', '=', values.studentId).where('course_id', '=', values.courseId))
+
+const assessedStudentsQuery = compiledOnce((db: Db, values: { lessonId: string }) => db
+  .selectFrom('assessments').select('student_id').distinct().where('lesson_id', '=', values.lessonId))
+
+const sheetQuery = compiledOnce((db: Db, values: { lessonId: string }) => db
+  .selectFrom('lesson_sheets').selectAll().where('lesson_id', '=', values.lessonId))
+
+const planQuery = compiledOnce((db: Db, values: { lessonId: string; studentId: string }) => db
+  .selectFrom('lesson_plans').selectAll().where('lesson_id', '=', values.lessonId).where('student_id', '=', values.studentId))
+
+const visibleNotesQuery = compiledOnce((db: Db, values: { schoolId: string; studentId: string; lessonId: string; viewerId: number }) => db
+  .selectFrom('notes')
+  .select(['id', 'visibility', 'body', 'author_id'])
+  .where('school_id', '=', values.schoolId)
+  .where('student_id', '=', values.studentId)
+  .where((eb) => eb.or([eb('lesson_id', 'is', null), eb('lesson_id', '=', values.lessonId)]))
+  .where((eb) => eb.or([
+    eb('visibility', 'in', ['student', 'staff']),
+    eb.and([eb('visibility', '=', 'private'), eb('author_id', '=', values.viewerId)]),
+  ]))
+  .orderBy('created_at', 'desc')
+  .orderBy('id')
+  .limit(30))
+
+const reportQuery = compiledOnce((db: Db, values: { lessonId: string }) => db
+  .selectFrom('lesson_reports').selectAll().where('lesson_id', '=', values.lessonId))
+
 async function assessmentRows(db: Db, lessonId: string, studentId: string) {
-  return await db
-    .selectFrom('assessments')
-    .selectAll()
-    .where('lesson_id', '=', lessonId)
-    .where('student_id', '=', studentId)
-    .orderBy('revision', 'desc')
-    .execute()
+  return await assessmentRowsQuery(db, { lessonId, studentId })
 }
 
 /** The full record of one of the viewer's lessons. Throws UnknownParticipantError for a student not in it. */
@@ -61,7 +93,7 @@ export async function lessonRecord(db: Db, row: LessonRow, context: RecordContex
   }
 
   const enrolment = student.id && row.course_id
-    ? await db.selectFrom('enrolments').select('status').where('student_id', '=', student.id).where('course_id', '=', row.course_id).executeTakeFirst()
+    ? (await enrolmentQuery(db, { studentId: student.id, courseId: row.course_id }))[0]
     : undefined
   const rights = lessonRights(row, { enrolmentActive: enrolment?.status === 'active', now: context.now, timezone: context.timezone })
 
@@ -79,18 +111,13 @@ export async function lessonRecord(db: Db, row: LessonRow, context: RecordContex
   }
 
   if (group) {
-    const assessed = await db
-      .selectFrom('assessments')
-      .select('student_id')
-      .distinct()
-      .where('lesson_id', '=', row.id)
-      .execute()
+    const assessed = await assessedStudentsQuery(db, { lessonId: row.id })
     const done = new Set(assessed.map((a) => a.student_id))
     record.assessment_student_id = student.id
     record.participants = participants.map((p) => ({ id: p.id, name: p.name, assessed: done.has(p.id) }))
   }
 
-  const sheet = await db.selectFrom('lesson_sheets').selectAll().where('lesson_id', '=', row.id).executeTakeFirst()
+  const [sheet] = await sheetQuery(db, { lessonId: row.id })
   if (sheet) {
     record.sheet = {
       lesson_number: sheet.lesson_number,
@@ -102,12 +129,7 @@ export async function lessonRecord(db: Db, row: LessonRow, context: RecordContex
   }
 
   if (student.id) {
-    const plan = await db
-      .selectFrom('lesson_plans')
-      .selectAll()
-      .where('lesson_id', '=', row.id)
-      .where('student_id', '=', student.id)
-      .executeTakeFirst()
+    const [plan] = await planQuery(db, { lessonId: row.id, studentId: student.id })
     if (plan) record.plan = { date: plan.date, skills: readJson<string[]>(plan.skills, []), homework: plan.homework, note: plan.note }
 
     if (row.course_id) {
@@ -145,24 +167,11 @@ export async function lessonRecord(db: Db, row: LessonRow, context: RecordContex
       }, v))
     }
 
-    const visible = await db
-      .selectFrom('notes')
-      .select(['id', 'visibility', 'body', 'author_id'])
-      .where('school_id', '=', row.school_id)
-      .where('student_id', '=', student.id)
-      .where((eb) => eb.or([eb('lesson_id', 'is', null), eb('lesson_id', '=', row.id)]))
-      .where((eb) => eb.or([
-        eb('visibility', 'in', ['student', 'staff']),
-        eb.and([eb('visibility', '=', 'private'), eb('author_id', '=', context.viewerId)]),
-      ]))
-      .orderBy('created_at', 'desc')
-      .orderBy('id')
-      .limit(30)
-      .execute()
+    const visible = await visibleNotesQuery(db, { schoolId: row.school_id, studentId: student.id, lessonId: row.id, viewerId: context.viewerId })
     record.notes = visible.map((n) => ({ id: n.id, visibility: n.visibility, body: n.body }))
   }
 
-  const report = await db.selectFrom('lesson_reports').selectAll().where('lesson_id', '=', row.id).executeTakeFirst()
+  const [report] = await reportQuery(db, { lessonId: row.id })
   if (report) {
     const ratings = readJson<Record<string, number>>(report.ratings, {})
     record.report = { outcome: report.outcome, reason: report.reason, charge: report.charge === 1, ratings, note: report.note, homework: report.homework }

@@ -57,13 +57,16 @@ export async function lessonsBetween(db: Db, scope: LessonScope, from: Date, to:
   return await lessonsBetweenQuery(db, { schoolId: scope.schoolId, instructorId: scope.instructorId, from: from.toISOString(), to: to.toISOString() })
 }
 
+// Runs on every lesson request and write: compiled once.
+const findLessonQuery = compiledOnce((db: Db, values: { lessonId: string; schoolId: string; instructorId: number }) => lessonQuery(db)
+  .where('lessons.id', '=', values.lessonId)
+  .where('lessons.school_id', '=', values.schoolId)
+  .where('lessons.instructor_id', '=', values.instructorId))
+
 /** One of the instructor's lessons, or undefined (also when it belongs to someone else). */
 export async function findLesson(db: Db, scope: LessonScope, lessonId: string): Promise<LessonRow | undefined> {
-  return await lessonQuery(db)
-    .where('lessons.id', '=', lessonId)
-    .where('lessons.school_id', '=', scope.schoolId)
-    .where('lessons.instructor_id', '=', scope.instructorId)
-    .executeTakeFirst()
+  const [row] = await findLessonQuery(db, { lessonId, schoolId: scope.schoolId, instructorId: scope.instructorId })
+  return row
 }
 
 /**
@@ -126,15 +129,16 @@ export interface Participant {
   email: string | null
 }
 
+const participantsQuery = compiledOnce((db: Db, values: { lessonId: string }) => db
+  .selectFrom('lesson_participants')
+  .innerJoin('students', 'students.id', 'lesson_participants.student_id')
+  .select(['students.id', 'students.name', 'students.phone', 'students.email'])
+  .where('lesson_participants.lesson_id', '=', values.lessonId)
+  .orderBy('lesson_participants.position'))
+
 /** Students of a group lesson, the main student first; empty for a lesson with one student. */
 export async function participantsOf(db: Db, lessonId: string): Promise<Participant[]> {
-  return await db
-    .selectFrom('lesson_participants')
-    .innerJoin('students', 'students.id', 'lesson_participants.student_id')
-    .select(['students.id', 'students.name', 'students.phone', 'students.email'])
-    .where('lesson_participants.lesson_id', '=', lessonId)
-    .orderBy('lesson_participants.position')
-    .execute()
+  return await participantsQuery(db, { lessonId })
 }
 
 /** Raises the lesson's version: every change of a lesson or of what is recorded about it does. */

@@ -115,11 +115,19 @@ function fingerprintOf(value: unknown): string {
   return createHash('sha256').update(JSON.stringify(value)).digest('hex').slice(0, 16)
 }
 
+/** The fingerprint of the settings, switched on and off: the fields are this server's constants. */
+const settingsFingerprints = new Map<boolean, string>()
+
 /** The observation settings sent with a card; switched off for a course without observations. */
 export function observationSettings(enabled: boolean): ObservationSettings {
   const fields = { ...OBSERVATION_FIELDS }
   const checklist_fields: Record<string, FieldDefinition> = {}
-  return { enabled, fields, checklist_fields, fingerprint: fingerprintOf({ enabled, fields, checklist_fields }) }
+  let fingerprint = settingsFingerprints.get(enabled)
+  if (fingerprint === undefined) {
+    fingerprint = fingerprintOf({ enabled, fields, checklist_fields })
+    settingsFingerprints.set(enabled, fingerprint)
+  }
+  return { enabled, fields, checklist_fields, fingerprint }
 }
 
 /** The field keys that can be recorded for one skill of a card, in taxonomy order: the app's own rule. */
