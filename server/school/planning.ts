@@ -25,7 +25,7 @@ import { DEFAULT_WINDOW } from './agenda.ts'
 import { addressKey } from './addresses.ts'
 import { isTight, travelMinutes, type RouteStop } from './route.ts'
 import { STOPPED_STATUSES } from './rights.ts'
-import { addDays, minuteInDay, parseIsoDay, zonedInstant } from './time.ts'
+import { addDays, dayInZone, minuteInDay, parseIsoDay, zonedInstant } from './time.ts'
 
 /** More lesson time than this in one day earns a warning. */
 export const DAILY_MAXIMUM_MINUTES = 8 * 60
@@ -349,8 +349,9 @@ export function judge(facts: PlanningFacts, minute: number): PlanPreview {
   }
 }
 
+/** The instant's day in the zone: judged for every candidate slot, so through the kept formatters of `dayInZone`. */
 function dayOf(instant: number, timezone: string): string {
-  return new Intl.DateTimeFormat('en-CA', { timeZone: timezone, year: 'numeric', month: '2-digit', day: '2-digit' }).format(new Date(instant))
+  return dayInZone(instant, timezone)
 }
 
 /** The check of the appointment as proposed. */
