@@ -5,6 +5,10 @@ import '@fontsource/inter/700.css'
 import './ui/theme.css'
 import App from './shell/App.vue'
 import { loadPalette } from './api/palette'
+import { preloadCapacitor } from './platform/capacitor'
+
+// Inside the app the token is read through Capacitor first thing: its chunk is on its way at once.
+preloadCapacitor()
 
 createApp(App).mount('#app')
 // The school's colours replace the app's tints as soon as they arrive; mounting does not wait.

@@ -1,8 +1,8 @@
 // The app's `AppLock`: the system fingerprint prompt. Inside the Android app it is served by the kept
 // fingerprint plugin (./app-lock.ts); in a plain browser there is none, and callers see that through
 // `isBiometricPlatform()`.
-import { Capacitor } from '@capacitor/core'
 import { deviceAppLock } from './app-lock'
+import { nativePlatform } from './capacitor'
 
 export interface AppLockAvailability {
   available: boolean
@@ -31,7 +31,7 @@ function appLock(): AppLockPlugin {
 
 /** True inside the native app, where the plugin answers; false in a plain browser. */
 export function isBiometricPlatform(): boolean {
-  return nativeOverride ?? Capacitor.isNativePlatform()
+  return nativeOverride ?? nativePlatform()
 }
 
 export function appLockAvailability(): Promise<AppLockAvailability> {

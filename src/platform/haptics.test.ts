@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 
 const native = vi.hoisted(() => ({ on: false, vibrate: vi.fn(async () => undefined), notification: vi.fn(async () => undefined) }))
 
-vi.mock('@capacitor/core', () => ({ Capacitor: { isNativePlatform: () => native.on } }))
+vi.mock('./capacitor', async (original) => ({ ...await original<typeof import('./capacitor')>(), nativePlatform: () => native.on }))
 vi.mock('@capacitor/haptics', () => ({
   Haptics: { vibrate: native.vibrate, notification: native.notification },
   NotificationType: { Error: 'ERROR' },
@@ -40,7 +40,7 @@ describe('haptics', () => {
     native.vibrate.mockRejectedValueOnce(new Error('no motor'))
     vibrate(20)
     vibrateError()
-    await Promise.resolve()
+    await vi.waitFor(() => expect(native.notification).toHaveBeenCalled())
     expect(native.vibrate).toHaveBeenCalledWith({ duration: 20 })
     expect(native.notification).toHaveBeenCalledWith({ type: 'ERROR' })
   })

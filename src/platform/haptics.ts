@@ -1,13 +1,12 @@
 // Short vibrations: Capacitor Haptics inside the native app, `navigator.vibrate` in a browser that
 // has it. Every failure is ignored: a missing buzz must never break a gesture.
-import { Capacitor } from '@capacitor/core'
-import { Haptics, NotificationType } from '@capacitor/haptics'
+import { loadCapacitor, nativePlatform } from './capacitor'
 
 /** Vibrate for `duration` milliseconds where the device can. */
 export function vibrate(duration = 12): void {
   try {
-    if (Capacitor.isNativePlatform()) {
-      void Haptics.vibrate({ duration }).catch(() => undefined)
+    if (nativePlatform()) {
+      void loadCapacitor().then(({ Haptics }) => Haptics.vibrate({ duration })).catch(() => undefined)
       return
     }
     if (typeof navigator !== 'undefined' && typeof navigator.vibrate === 'function') navigator.vibrate(duration)
@@ -19,8 +18,8 @@ export function vibrate(duration = 12): void {
 /** The buzz of a rejected entry (a wrong PIN). */
 export function vibrateError(): void {
   try {
-    if (Capacitor.isNativePlatform()) {
-      void Haptics.notification({ type: NotificationType.Error }).catch(() => undefined)
+    if (nativePlatform()) {
+      void loadCapacitor().then(({ Haptics, NotificationType }) => Haptics.notification({ type: NotificationType.Error })).catch(() => undefined)
       return
     }
     if (typeof navigator !== 'undefined' && typeof navigator.vibrate === 'function') navigator.vibrate([30, 40, 30])

@@ -1,9 +1,8 @@
 // The one module that knows whether the app runs inside the native shell: the native flag, the native
 // HTTP client, the app's own TokenVault plugin, the app life cycle and the online signal. Nothing else
-// in src/ imports Capacitor for these facilities.
-import { App } from '@capacitor/app'
-import { Capacitor, CapacitorHttp, WebPlugin } from '@capacitor/core'
-import { deviceVault } from './vault'
+// in src/ imports Capacitor for these facilities. Capacitor and its plugins are fetched on first use
+// (./capacitor.ts): a plain browser never loads them.
+import { loadCapacitor, nativePlatform, type CapacitorPlugins } from './capacitor'
 
 /** The answer of a vault read: `value` is absent (or null) when nothing is stored. */
 export interface VaultValue {
@@ -26,9 +25,14 @@ export interface TokenVaultPlugin {
   setOffline(options: { value: string }): Promise<void>
 }
 
-class TokenVaultWeb extends WebPlugin implements TokenVaultPlugin {
+/** Capacitor's answer for a plugin the platform does not have: an error with the code "UNAVAILABLE". */
+function unavailable(message: string): Error & { code: 'UNAVAILABLE' } {
+  return Object.assign(new Error(message), { code: 'UNAVAILABLE' as const })
+}
+
+class TokenVaultWeb implements TokenVaultPlugin {
   private refuse(): Promise<never> {
-    return Promise.reject(this.unavailable('TokenVault is only available in the Kovalo app.'))
+    return Promise.reject(unavailable('TokenVault is only available in the Kovalo app.'))
   }
   get(): Promise<VaultValue> { return this.refuse() }
   set(): Promise<void> { return this.refuse() }
@@ -38,7 +42,28 @@ class TokenVaultWeb extends WebPlugin implements TokenVaultPlugin {
   setOffline(): Promise<void> { return this.refuse() }
 }
 
-const defaultVault: TokenVaultPlugin = Capacitor.isNativePlatform() ? deviceVault() : new TokenVaultWeb()
+/** The Android app's TokenVault (./vault.ts), which comes with Capacitor's chunk at the first call. */
+function deviceVaultOnDemand(): TokenVaultPlugin {
+  let vault: Promise<TokenVaultPlugin> | null = null
+  const loaded = (): Promise<TokenVaultPlugin> => {
+    if (vault) return vault
+    const loading = loadCapacitor().then(({ deviceVault }) => deviceVault())
+    vault = loading
+    loading.catch(() => { if (vault === loading) vault = null })
+    return loading
+  }
+  // calls made one after another reach the vault in the same order: they wait for one promise
+  return {
+    get: async () => (await loaded()).get(),
+    set: async (options) => (await loaded()).set(options),
+    clear: async () => (await loaded()).clear(),
+    clearSession: async () => (await loaded()).clearSession(),
+    getOffline: async () => (await loaded()).getOffline(),
+    setOffline: async (options) => (await loaded()).setOffline(options),
+  }
+}
+
+const defaultVault: TokenVaultPlugin = nativePlatform() ? deviceVaultOnDemand() : new TokenVaultWeb()
 
 export interface NativeHttpOptions {
   url: string
@@ -62,12 +87,13 @@ export type NativeHttpClient = (options: NativeHttpOptions & {
 }) => Promise<NativeHttpResponse>
 
 const capacitorHttp: NativeHttpClient = async (options) => {
+  const { CapacitorHttp } = await loadCapacitor()
   const response = await CapacitorHttp.request(options)
   return { status: response.status, data: response.data as unknown }
 }
 
 /** Whether the app runs on a native platform, read once at start. */
-export let isNative: boolean = Capacitor.isNativePlatform()
+export let isNative: boolean = nativePlatform()
 let httpClient: NativeHttpClient = capacitorHttp
 
 /** The app's TokenVault (outside the native app it reports unavailable). */
@@ -84,26 +110,30 @@ export function nativeHttpRequest(options: NativeHttpOptions): Promise<NativeHtt
 /** Removes a listener; `ready` settles once the listener is registered with the native side. */
 export type ListenerRemover = (() => Promise<void>) & { ready: Promise<void> }
 
-function listenNatively(register: () => Promise<{ remove: () => Promise<void> }>): ListenerRemover {
+type AppPlugin = CapacitorPlugins['App']
+
+// A plugin object answers every property, `then` too: a promise must never resolve to one, so the
+// plugin is handed to a callback instead.
+function listenNatively(register: (app: AppPlugin) => Promise<{ remove: () => Promise<void> }>): ListenerRemover {
   if (!isNative) return Object.assign(async () => {}, { ready: Promise.resolve() })
-  const handle = register()
+  const handle = loadCapacitor().then(({ App }) => register(App))
   const remove = async () => { await (await handle).remove() }
   return Object.assign(remove, { ready: handle.then(() => undefined) })
 }
 
 /** Calls `callback` for every press of the phone's back button (native only). */
 export function onBackButton(callback: () => void): ListenerRemover {
-  return listenNatively(() => App.addListener('backButton', () => callback()))
+  return listenNatively((app) => app.addListener('backButton', () => callback()))
 }
 
 /** Calls `callback` with `true` when the app comes to the foreground and `false` when it leaves it (native only). */
 export function onAppStateChange(callback: (active: boolean) => void): ListenerRemover {
-  return listenNatively(() => App.addListener('appStateChange', (state) => callback(state.isActive)))
+  return listenNatively((app) => app.addListener('appStateChange', (state) => callback(state.isActive)))
 }
 
 /** Sends the app to the background (native only). */
 export async function minimizeApp(): Promise<void> {
-  if (isNative) await App.minimizeApp()
+  if (isNative) await (await loadCapacitor()).App.minimizeApp()
 }
 
 /** The web view's own view of the network; without one (Node) the network counts as there. */
@@ -132,7 +162,7 @@ export function setPlatformForTests(options: { native?: boolean; http?: NativeHt
 }
 
 export function resetPlatformForTests(): void {
-  isNative = Capacitor.isNativePlatform()
+  isNative = nativePlatform()
   httpClient = capacitorHttp
   TokenVault = defaultVault
 }

@@ -1,8 +1,7 @@
 // Local notifications of the phone (Capacitor Local Notifications). In a plain browser the service is
 // reported as unavailable: a web page cannot wake itself at a moment while it is closed, so the app
 // relies on the in-app cue card there. Tests swap the service for a fake through the seam below.
-import { Capacitor } from '@capacitor/core'
-import { LocalNotifications } from '@capacitor/local-notifications'
+import { loadCapacitor, nativePlatform, nativePluginPresent, platformName } from './capacitor'
 
 export type DisplayPermission = 'granted' | 'denied' | 'prompt' | 'prompt-with-rationale'
 
@@ -43,33 +42,36 @@ export interface NotificationService {
   onTap(handler: (extra: unknown) => void): Promise<() => Promise<void>>
 }
 
+// The plugin is fetched with Capacitor on first use, inside the app only. A plugin object answers
+// every property, `then` too, so it is always reached through the module, never resolved on its own.
+
 const capacitorService: NotificationService = {
   isAvailable() {
-    return Capacitor.isNativePlatform() && Capacitor.isPluginAvailable('LocalNotifications')
+    return nativePlatform() && nativePluginPresent('LocalNotifications')
   },
   platform() {
-    return Capacitor.getPlatform()
+    return platformName()
   },
   async checkPermission() {
-    return (await LocalNotifications.checkPermissions()).display
+    return (await (await loadCapacitor()).LocalNotifications.checkPermissions()).display
   },
   async requestPermission() {
-    return (await LocalNotifications.requestPermissions()).display
+    return (await (await loadCapacitor()).LocalNotifications.requestPermissions()).display
   },
   async createChannel(channel) {
-    await LocalNotifications.createChannel(channel)
+    await (await loadCapacitor()).LocalNotifications.createChannel(channel)
   },
   async pendingIds() {
-    const { notifications } = await LocalNotifications.getPending()
+    const { notifications } = await (await loadCapacitor()).LocalNotifications.getPending()
     return notifications.map((n) => n.id)
   },
   async cancel(ids) {
     if (ids.length === 0) return
-    await LocalNotifications.cancel({ notifications: ids.map((id) => ({ id })) })
+    await (await loadCapacitor()).LocalNotifications.cancel({ notifications: ids.map((id) => ({ id })) })
   },
   async schedule(notifications) {
     if (notifications.length === 0) return
-    await LocalNotifications.schedule({
+    await (await loadCapacitor()).LocalNotifications.schedule({
       notifications: notifications.map((n) => ({
         id: n.id,
         title: n.title,
@@ -81,7 +83,7 @@ const capacitorService: NotificationService = {
     })
   },
   async onTap(handler) {
-    const handle = await LocalNotifications.addListener('localNotificationActionPerformed', (action) => {
+    const handle = await (await loadCapacitor()).LocalNotifications.addListener('localNotificationActionPerformed', (action) => {
       handler(action.notification?.extra)
     })
     return () => handle.remove()

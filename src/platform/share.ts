@@ -1,8 +1,7 @@
 // The system share sheet and the clipboard. Natively through the Capacitor plugins; in a browser
 // through `navigator.share` and `navigator.clipboard`, with a hidden text area as the last resort
 // for copying (pages served over plain http have no `navigator.clipboard`).
-import { Clipboard } from '@capacitor/clipboard'
-import { Share } from '@capacitor/share'
+import { loadCapacitor } from './capacitor'
 import { isNative } from './native'
 
 export interface ShareContent {
@@ -65,6 +64,7 @@ function messageOf(error: unknown): string {
 export async function shareText(content: ShareContent): Promise<ShareOutcome> {
   try {
     if (isNativePlatform()) {
+      const { Share } = await loadCapacitor()
       await Share.share({
         title: content.title,
         text: content.text,
@@ -112,6 +112,7 @@ function copyWithTextArea(text: string): boolean {
 export async function copyText(text: string): Promise<boolean> {
   if (isNativePlatform()) {
     try {
+      const { Clipboard } = await loadCapacitor()
       await Clipboard.write({ string: text })
       return true
     } catch {

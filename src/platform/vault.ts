@@ -9,6 +9,7 @@
 // Every call runs after the one before it has finished, in call order. A failure of a plugin never
 // reaches the screen as the plugin's own text: it becomes a VaultError with a Dutch sentence.
 import type { TokenVaultPlugin, VaultValue } from './native'
+import { loadCapacitor } from './capacitor'
 
 /** The calls of the secure-storage plugin this vault uses (texts in, texts out). */
 export interface SecureItems {
@@ -220,7 +221,7 @@ let privateFiles: Promise<PrivateFiles> | null = null
 
 function capacitorItems(): Promise<SecureItems> {
   if (secureItems) return secureItems
-  const loading = import('@aparajita/capacitor-secure-storage').then(async ({ SecureStorage }): Promise<SecureItems> => {
+  const loading = loadCapacitor().then(async ({ SecureStorage }): Promise<SecureItems> => {
     await SecureStorage.setKeyPrefix(KEY_PREFIX)
     return {
       getItem: (key) => SecureStorage.getItem(key),
@@ -235,7 +236,7 @@ function capacitorItems(): Promise<SecureItems> {
 
 function capacitorFiles(): Promise<PrivateFiles> {
   if (privateFiles) return privateFiles
-  const loading = import('@capacitor/filesystem').then(({ Filesystem, Directory }): PrivateFiles => ({
+  const loading = loadCapacitor().then(({ Filesystem, Directory }): PrivateFiles => ({
     async write(path, base64) {
       await Filesystem.writeFile({ path, data: base64, directory: Directory.Data, recursive: true })
     },

@@ -1,6 +1,6 @@
 // The lock gate: locked at a native start with a lock record of the signed-in user, and after
 // 30 seconds or more in the background. Sign-in itself never locks.
-import { backgroundTimeoutElapsed, readLockRecord, writeLockRecord } from '../lock/lock-record'
+import { backgroundTimeoutElapsed, readLockRecord, writeLockRecord } from '../lock/lock-storage'
 import type { SessionState } from './shell-state'
 
 export interface LockGateOptions {

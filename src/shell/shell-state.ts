@@ -4,7 +4,7 @@
 // receives only the slices it reads.
 import { computed, ref, shallowRef, type ComputedRef, type Ref, type ShallowRef } from 'vue'
 import type { DayRoute, LessonSummary, Session } from '../api/records'
-import { lockRecordFor, readLockRecord, type LockRecord } from '../lock/lock-record'
+import { lockRecordFor, readLockRecord, type LockRecord } from '../lock/lock-storage'
 import { DEFAULT_TIME_ZONE } from '../planning/dates'
 import { createOverlays, type ShellOverlays } from './overlays'
 import { readRouteView, type RouteView } from './route-view'

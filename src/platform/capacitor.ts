@@ -1,0 +1,53 @@
+// Which platform the page runs on, read from what the native shell puts into the web view before the
+// page's scripts run, and Capacitor itself loaded only where it is needed. A plain browser never
+// fetches Capacitor or its plugins; inside the app they arrive as one chunk, asked for as soon as the
+// page starts.
+
+/** What the native runtime (or a simulation of it) leaves on `window`. */
+interface BridgeWindow {
+  CapacitorCustomPlatform?: { name?: unknown } | null
+  androidBridge?: unknown
+  webkit?: { messageHandlers?: { bridge?: unknown } }
+  Capacitor?: { PluginHeaders?: { name?: unknown }[] }
+}
+
+function bridgeWindow(): BridgeWindow | undefined {
+  return typeof window === 'undefined' ? undefined : (window as unknown as BridgeWindow)
+}
+
+/** "android", "ios", a custom platform's name, or "web": the rule Capacitor's own runtime applies. */
+export function platformName(win: BridgeWindow | undefined = bridgeWindow()): string {
+  const custom = win?.CapacitorCustomPlatform
+  if (custom) return String(custom.name)
+  if (win?.androidBridge) return 'android'
+  if (win?.webkit?.messageHandlers?.bridge) return 'ios'
+  return 'web'
+}
+
+/** True inside the native app. */
+export function nativePlatform(win: BridgeWindow | undefined = bridgeWindow()): boolean {
+  return platformName(win) !== 'web'
+}
+
+/** Whether the native side offers the plugin `name` (its header is in the bridge). */
+export function nativePluginPresent(name: string, win: BridgeWindow | undefined = bridgeWindow()): boolean {
+  return nativePlatform(win) && (win?.Capacitor?.PluginHeaders ?? []).some((header) => header?.name === name)
+}
+
+export type CapacitorPlugins = typeof import('./capacitor-plugins')
+
+let core: Promise<CapacitorPlugins> | null = null
+
+/** Capacitor with the app's plugins, fetched once (a failed fetch is tried again at the next call). */
+export function loadCapacitor(): Promise<CapacitorPlugins> {
+  if (core) return core
+  const loading = import('./capacitor-plugins')
+  core = loading
+  loading.catch(() => { if (core === loading) core = null })
+  return loading
+}
+
+/** Starts fetching Capacitor at once inside the app, so that the first plugin call does not wait for it. */
+export function preloadCapacitor(): void {
+  if (nativePlatform()) void loadCapacitor().catch(() => {})
+}
