@@ -112,9 +112,10 @@ export async function apiRequest<T = any>(path: string, method: HttpMethod = 'GE
     if (!isObject(data)) throw new ApiError(MESSAGES.noAppData, status)
     if (currentAccountScope() === scope) {
       markConnected()
+      // The copy is in the store at once; writing it to the device follows on the store's own chain, and
+      // the screen does not wait for that (a failed write is told by the banner).
       if (method === 'GET' && isCacheablePath(path)) {
-        if (path === '/session') await adoptSession(data)
-        else await storeOfflineCopy(path, data)
+        void (path === '/session' ? adoptSession(data) : storeOfflineCopy(path, data))
       }
     }
     return data as T

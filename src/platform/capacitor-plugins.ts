@@ -2,10 +2,8 @@
 // ./capacitor.ts imports this module, and only inside the native app. The fingerprint plugin comes
 // on its own when the lock first asks for it (./app-lock.ts).
 //
-// The secure storage plugin loads its Android side with an import of its own when first called;
-// importing that module here puts it into the same chunk, so that reading the token at start-up
-// does not wait for another file of any size.
-import '@aparajita/capacitor-secure-storage/dist/esm/native.js'
+// The secure storage plugin loads its Android side with an import of its own when first called:
+// ./capacitor.ts asks for that module at once beside this one.
 
 export { SecureStorage } from '@aparajita/capacitor-secure-storage'
 export { App } from '@capacitor/app'

@@ -47,7 +47,13 @@ export function loadCapacitor(): Promise<CapacitorPlugins> {
   return loading
 }
 
-/** Starts fetching Capacitor at once inside the app, so that the first plugin call does not wait for it. */
+/**
+ * Starts fetching Capacitor at once inside the app, so that the first plugin call does not wait for
+ * it: with the Android side of the secure storage, which the plugin imports on its first call (the
+ * token is read through it first thing), so that this import finds it already there.
+ */
 export function preloadCapacitor(): void {
-  if (nativePlatform()) void loadCapacitor().catch(() => {})
+  if (!nativePlatform()) return
+  void loadCapacitor().catch(() => {})
+  void import('@aparajita/capacitor-secure-storage/dist/esm/native.js').catch(() => {})
 }
