@@ -5,13 +5,14 @@ import { readFileSync } from 'node:fs'
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 
 /**
- * The Inter files the first screens draw with (the Latin subset of the weights the app uses) are
- * asked for with the page itself, instead of once the first text in them is laid out.
+ * The Inter file the first frame draws with (the launch screen's and the sign-in's semibold, Latin
+ * subset) is asked for with the page itself, instead of once that text is laid out. The other
+ * weights come when the screen needs them: preloading them too would hold up the first script.
  */
-function preloadFirstFonts(): Plugin {
+function preloadFirstFont(): Plugin {
   let base = '/'
   return {
-    name: 'kovalo-preload-first-fonts',
+    name: 'kovalo-preload-first-font',
     apply: 'build',
     configResolved(config) {
       base = config.base
@@ -19,8 +20,8 @@ function preloadFirstFonts(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(_html, context) {
-        const fonts = Object.keys(context.bundle ?? {}).filter((file) => /\/inter-latin-(400|600|700)-normal-[\w-]+\.woff2$/.test(file))
-        return fonts.sort().map((file) => ({
+        const fonts = Object.keys(context.bundle ?? {}).filter((file) => /\/inter-latin-600-normal-[\w-]+\.woff2$/.test(file))
+        return fonts.map((file) => ({
           tag: 'link',
           attrs: { rel: 'preload', as: 'font', type: 'font/woff2', href: `${base}${file}`, crossorigin: '' },
           injectTo: 'head' as const,
@@ -31,7 +32,7 @@ function preloadFirstFonts(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), preloadFirstFonts()],
+  plugins: [vue(), preloadFirstFont()],
   define: {
     __APP_VERSION__: JSON.stringify(version),
   },
