@@ -49,6 +49,17 @@ function requestTime(lhr: Lhr, pattern: RegExp): number {
   return Number(item.networkEndTime) - Number(item.networkRequestTime)
 }
 
+/** What the page asked for before `before` (ms from the navigation's start; all of it without one): requests and bytes, in all and of scripts. */
+function fetchedBefore(lhr: Lhr, before = Infinity): { requests: number; bytes: number; scriptBytes: number } {
+  const items = (lhr.audits['network-requests']?.details?.items ?? []).filter((entry) => Number(entry.networkRequestTime) < before)
+  const size = (entry: Record<string, unknown>): number => Number(entry.transferSize) || 0
+  return {
+    requests: items.length,
+    bytes: items.reduce((sum, entry) => sum + size(entry), 0),
+    scriptBytes: items.filter((entry) => entry.resourceType === 'Script').reduce((sum, entry) => sum + size(entry), 0),
+  }
+}
+
 function markTime(lhr: Lhr, name: string): number {
   const items = lhr.audits['user-timings']?.details?.items ?? []
   const mark = items.find((entry) => entry.name === name && entry.timingType === 'Mark')
@@ -57,11 +68,12 @@ function markTime(lhr: Lhr, name: string): number {
 
 /**
  * A script that runs in the page before any of its own: the Android app as the page sees it through
- * Capacitor (a custom platform named "android" whose native side answers from memory: the secure
- * storage holding the token record `record`, and the app's private files), and a mark at the first
- * frame that shows `lessonName`. A text, since the bench's own compiled functions do not survive being
- * sent to the page. Plugins without a native side here (the HTTP client, the app life cycle) run their
- * web versions.
+ * Capacitor's bridge (`androidBridge` and the plugin headers, so that every plugin takes its native
+ * road as on the phone and none loads its web version), whose native side answers from memory: the
+ * secure storage holding the token record `record`, the app's private files, the app life cycle,
+ * local notifications (permission granted), and the HTTP client (through the page's own fetch, since
+ * the page and the API share one origin here). Also a mark at the first frame that shows
+ * `lessonName`. A text, since the bench's own compiled functions do not survive being sent to the page.
  */
 export function phoneShell(record: string, lessonName: string, mark = FIRST_LESSON_MARK): string {
   return `(() => {
@@ -76,19 +88,42 @@ export function phoneShell(record: string, lessonName: string, mark = FIRST_LESS
     'Filesystem.readFile': async (o) => { if (!files.has(o.path)) throw new Error('File does not exist'); return { data: files.get(o.path) } },
     'Filesystem.deleteFile': async (o) => { files.delete(o.path); return {} },
     'Filesystem.readdir': async (o) => ({ files: [...files.keys()].filter((k) => k.startsWith(o.path + '/')).map((k) => ({ name: k.slice(o.path.length + 1) })) }),
+    'App.removeListener': async () => ({}),
+    'App.minimizeApp': async () => ({}),
+    'LocalNotifications.checkPermissions': async () => ({ display: 'granted' }),
+    'LocalNotifications.requestPermissions': async () => ({ display: 'granted' }),
+    'LocalNotifications.createChannel': async () => ({}),
+    'LocalNotifications.getPending': async () => ({ notifications: [] }),
+    'LocalNotifications.cancel': async () => ({}),
+    'LocalNotifications.schedule': async (o) => ({ notifications: (o.notifications ?? []).map((n) => ({ id: n.id })) }),
+    'LocalNotifications.removeListener': async () => ({}),
+    'CapacitorHttp.request': async (o) => {
+      const response = await fetch(o.url, { method: o.method, headers: o.headers, body: o.data === undefined ? undefined : JSON.stringify(o.data), redirect: 'manual' })
+      const text = await response.text()
+      let data = text
+      try { data = JSON.parse(text) } catch {}
+      return { status: response.status, data, headers: Object.fromEntries(response.headers), url: response.url }
+    },
   }
+  const callbacks = ['App.addListener', 'LocalNotifications.addListener']
   const headers = {}
   for (const key of Object.keys(calls)) {
     const [plugin, method] = key.split('.')
     ;(headers[plugin] ??= []).push({ name: method, rtype: 'promise' })
   }
-  window.CapacitorCustomPlatform = { name: 'android', plugins: {} }
+  for (const key of callbacks) {
+    const [plugin, method] = key.split('.')
+    ;(headers[plugin] ??= []).push({ name: method, rtype: 'callback' })
+  }
+  let callbackId = 0
+  window.androidBridge = { postMessage: () => {} }
   window.Capacitor = {
     PluginHeaders: Object.entries(headers).map(([name, methods]) => ({ name, methods })),
     nativePromise: (plugin, method, options) => {
       const call = calls[plugin + '.' + method]
       return call ? call(options ?? {}) : Promise.reject(new Error(plugin + '.' + method + ' is not simulated'))
     },
+    nativeCallback: () => String(++callbackId),
   }
   const name = ${JSON.stringify(lessonName)}
   const watch = () => {
@@ -175,6 +210,12 @@ export async function benchLighthouse(): Promise<void> {
   const todayLcp = med(runs.today, (run) => run.lcp)
   const todayA11y = Math.min(...runs.today.map((run) => run.accessibility))
   const signInPerf = med(runs.signIn, (run) => run.performance)
+  const before = runs.today.map((run) => fetchedBefore(run.lhr, markTime(run.lhr, FIRST_LESSON_MARK)))
+  const minimalFetched = runs.minimal.map((run) => fetchedBefore(run.lhr))
+  const kB = (bytes: number): string => `${(bytes / 1024).toFixed(1)} kB`
+  const beforeBytes = median(before.map((entry) => entry.bytes))
+  const beforeScripts = median(before.map((entry) => entry.scriptBytes))
+  const minimalScripts = median(minimalFetched.map((entry) => entry.scriptBytes))
   const lcpElement = (run: Run): string => {
     const snippet = run.lhr.audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node?.snippet ?? '–'
     return snippet.length > 70 ? `${snippet.slice(0, 70)}…` : snippet
@@ -190,6 +231,9 @@ export async function benchLighthouse(): Promise<void> {
       `≤ 1.3 × (minimal LCP + 2 × ${rtt} ms RTT + /session ${ms(sessionTime)} + /day ${ms(dayTime)}) = ${ms(lcpGoal)}`, todayLcp <= lcpGoal),
     infoRow('today, cold start: LCP element (first run)', lcpElement(runs.today[0])),
     infoRow('today, cold start: TBT / CLS', `${ms(med(runs.today, (run) => run.tbt))} / ${med(runs.today, (run) => run.cls).toFixed(3)}`),
+    infoRow('today: fetched before the first lesson shows (requests / bytes as sent)',
+      `${median(before.map((entry) => entry.requests))} / ${kB(beforeBytes)}`),
+    infoRow('today: of that JavaScript, against all of the minimal page\'s', `${kB(beforeScripts)} / ${kB(minimalScripts)} = ${(beforeScripts / minimalScripts).toFixed(2)}×`),
     goalRow('today: first lesson on screen (unthrottled page time)', shown.map(ms).join(', '), `shown in every run ("${lessonName}")`,
       shown.every((time) => Number.isFinite(time))),
     goalRow('today: accessibility (lowest run)', String(todayA11y), '100', todayA11y === 100),
