@@ -62,17 +62,22 @@ export function isTight(minutes: number | null, gap: number): boolean {
 
 /** The route of one day: legs between consecutive lessons that take place, and every known position. */
 export function computeDayRoute(lessons: RouteStop[]): DayRoute {
-  const starts = new Map(lessons.map((lesson) => [lesson, Date.parse(lesson.start)]))
-  const sorted = [...lessons].sort((a, b) => (starts.get(a) as number) - (starts.get(b) as number))
-  const stops = sorted.filter((lesson) => !SKIPPED.has(lesson.status))
-  const addresses = stops.map((stop) => normalAddress(stop.pickup))
+  // Stops arrive in order of their start as a rule (the day's query sorts them): then no sort is needed.
+  const starts = lessons.map((lesson) => Date.parse(lesson.start))
+  let order = lessons.map((_, index) => index)
+  if (starts.some((start, index) => index > 0 && start < starts[index - 1])) order = order.sort((a, b) => starts[a] - starts[b])
+  const sorted = order.map((index) => lessons[index])
+  const kept = order.filter((index) => !SKIPPED.has(lessons[index].status))
   const legs: RouteLeg[] = []
-  for (let index = 1; index < stops.length; index++) {
-    const from = stops[index - 1]
-    const to = stops[index]
-    const minutes = minutesBetween(from, addresses[index - 1], to, addresses[index])
-    const gap = Math.round(((starts.get(to) as number) - Date.parse(from.end)) / 60000)
+  let fromAddress = kept.length > 0 ? normalAddress(lessons[kept[0]].pickup) : ''
+  for (let index = 1; index < kept.length; index++) {
+    const from = lessons[kept[index - 1]]
+    const to = lessons[kept[index]]
+    const toAddress = normalAddress(to.pickup)
+    const minutes = minutesBetween(from, fromAddress, to, toAddress)
+    const gap = Math.round((starts[kept[index]] - Date.parse(from.end)) / 60000)
     legs.push({ from: from.id, to: to.id, minutes, gap, tight: isTight(minutes, gap) })
+    fromAddress = toAddress
   }
   const points: DayRoute['points'] = {}
   for (const lesson of sorted) {
