@@ -79,15 +79,18 @@ describe.each(palettes)('a school with $name', ({ accent, soft }) => {
     await expectNoViolations(page, 'the finish view with a grade')
   })
 
-  it('reads on the agenda, the planner and its pickers', async () => {
-    const { page } = await open()
+  it('reads on the agenda, the planner and its pickers at 320 × 640', async () => {
+    const { page } = await open({ width: 320, height: 640 })
     await nav(page, 'Agenda').tap()
     await page.getByRole('grid', { name: 'Maandkalender' }).waitFor()
     await expect.poll(() => page.getByText('Agenda ophalen…').count()).toBe(0)
     await expectNoViolations(page, 'the agenda')
     await page.getByRole('button', { name: /^Agendadatum: / }).tap()
-    await page.getByRole('dialog').waitFor()
+    const panel = page.getByRole('dialog')
+    await panel.waitFor()
     await expectNoViolations(page, 'the date panel')
+    // the seven days of the week fit the small phone's width
+    expect(await panel.evaluate((element) => element.scrollWidth - element.clientWidth)).toBe(0)
     await page.keyboard.press('Escape')
     await expect.poll(() => page.getByRole('dialog').count()).toBe(0)
     await page.getByRole('button', { name: 'Agenda van: Sanne de Vries' }).tap()
