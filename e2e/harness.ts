@@ -195,6 +195,10 @@ const violationLines = (violations: Violations) =>
  * (here the test server's stand-in), not the app's.
  */
 export async function expectNoViolations(page: Page, what: string): Promise<void> {
+  // a layer still sliding or fading in shows its text at part of its strength: scan it once it is there
+  await page.evaluate(() => Promise.all(document.getAnimations()
+    .filter((animation) => Number.isFinite(animation.effect?.getComputedTiming().endTime ?? Infinity))
+    .map((animation) => animation.finished.catch(() => undefined))))
   const result = await new AxeBuilder({ page }).options({ preload: false }).exclude(['iframe.ride__frame', 'body']).analyze()
   expect(violationLines(result.violations), `accessibility of ${what}`).toEqual([])
 }
