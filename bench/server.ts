@@ -1,6 +1,6 @@
 // The server under load: `GET {prefix}/day` of a day with 8 and with 40 lessons and `GET
 // {prefix}/lessons/{id}`, at 1 and at 64 connections (autocannon), each next to a bare Fastify route
-// that answers the same JSON from memory, run alternately in the same run. Both run as processes of
+// that answers the same JSON from memory, taking turns in rounds (KOVALO_BENCH_ROUNDS, KOVALO_BENCH_SECONDS). Both run as processes of
 // their own on loopback. Also: whether API answers come compressed, and how the today screen's time
 // from the day's answer to the painted lessons grows from 8 to 40 lessons (Chromium, the phone's
 // cold start as in the Lighthouse benchmark, the day's answer replaced by those days' real bytes).
@@ -14,7 +14,9 @@ import { openDatabase } from '../server/db/database.ts'
 import { phoneShell } from './lighthouse.ts'
 import { buildTestApp, freePort, goalRow, httpsFront, infoRow, median, selfSignedCertificate, signInOverHttp, startScript, startServerProcess, table } from './lib.ts'
 
-const DURATION = Number(process.env.KOVALO_BENCH_SECONDS ?? 5)
+const DURATION = Number(process.env.KOVALO_BENCH_SECONDS ?? 3)
+/** Runs of the route and of the yardstick, taking turns, per route and number of connections: the machine's load drifts. */
+const ROUNDS = Number(process.env.KOVALO_BENCH_ROUNDS ?? 3)
 const PROFILE = process.env.KOVALO_BENCH_PROFILE
 /** What both sides are sent: no compression, so that both write the same bytes. */
 const ACCEPT_ENCODING = 'identity'
@@ -27,6 +29,14 @@ interface Load { rps: number; p50: number; p99: number; failures: number }
 async function load(url: string, connections: number, headers: Record<string, string>, duration = DURATION): Promise<Load> {
   const result = await autocannon({ url, connections, duration, headers })
   return { rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99, failures: result.errors + result.timeouts + result.non2xx }
+}
+
+/** Per figure the median of the runs; failures summed. */
+function medianLoad(runs: Load[]): Load {
+  return {
+    rps: median(runs.map((run) => run.rps)), p50: median(runs.map((run) => run.p50)), p99: median(runs.map((run) => run.p99)),
+    failures: runs.reduce((sum, run) => sum + run.failures, 0),
+  }
 }
 
 function isoDayIn(timezone: string, at: Date): string {
@@ -144,10 +154,15 @@ export async function benchServer(): Promise<void> {
       await load(bareUrl, 8, headers, 1)
       const figures: Record<number, { app: Load; bare: Load }> = {}
       for (const connections of CONNECTIONS) {
-        const appLoad = await load(appUrl, connections, headers)
-        const bareLoad = await load(bareUrl, connections, headers)
+        const pairs: { app: Load; bare: Load }[] = []
+        for (let round = 0; round < ROUNDS; round++) {
+          pairs.push({ app: await load(appUrl, connections, headers), bare: await load(bareUrl, connections, headers) })
+        }
+        const appLoad = medianLoad(pairs.map((pair) => pair.app))
+        const bareLoad = medianLoad(pairs.map((pair) => pair.bare))
         figures[connections] = { app: appLoad, bare: bareLoad }
-        const ratio = appLoad.rps / bareLoad.rps
+        // each run's ratio to the yardstick's run beside it, so that a change of the machine's load between rounds cancels out
+        const ratio = median(pairs.map((pair) => pair.app.rps / pair.bare.rps))
         const heavy = connections === 64
         rows.push({
           route: target.name, connections: String(connections),
@@ -191,7 +206,7 @@ export async function benchServer(): Promise<void> {
     const big = paints.get(BIG_DAY) ?? NaN
     const allowed = BIG_DAY / SMALL_DAY
 
-    console.log(`\nServer under load (autocannon, ${DURATION} s per run, Accept-Encoding: ${ACCEPT_ENCODING} on both sides), next to a bare Fastify route answering the same JSON from memory`)
+    console.log(`\nServer under load (autocannon, medians of ${ROUNDS} runs of ${DURATION} s taking turns with the yardstick; Accept-Encoding: ${ACCEPT_ENCODING} on both sides), next to a bare Fastify route answering the same JSON from memory`)
     table(rows)
     console.log('\nGrowth from 1 to 64 connections')
     table(growth)
