@@ -203,9 +203,11 @@ export async function seedProgressChecks(db: Db, world: SchoolWorld, crew: Crew,
       ratings[skill.id] = demoGrade(student.level, rng)
       named[skill.id] = { name: skill.name }
     }
+    // What the check leaves to practise: its two weakest skills, so that a lesson planned from it has grades to go on from.
+    const plan = [...skills].sort((a, b) => ratings[a.id] - ratings[b.id]).slice(0, 2).map((skill) => skill.id)
     await db.insertInto('assessments').values({
       lesson_id: id, student_id: studentId(world, index), revision: 1, ratings: JSON.stringify(ratings), skills: JSON.stringify(named),
-      observations: null, observation_labels: null, note: 'Tussentijdse toets: de basis staat.', homework: '', plan: '[]', reason: '',
+      observations: null, observation_labels: null, note: 'Tussentijdse toets: de basis staat.', homework: '', plan: JSON.stringify(plan), reason: '',
       actor_id: crew.userId, actor: crew.name, at: end.toISOString(),
     }).execute()
     await writeGrades(db, world, index, id, start, ratings)
