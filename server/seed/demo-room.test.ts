@@ -9,6 +9,8 @@ import { FREE_HOURS } from './demo-room.ts'
 const ZONE = 'Europe/Amsterdam'
 const [MORNING, AFTERNOON] = FREE_HOURS
 const CLEAN = { ok: true, blocks: [], warnings: [], schedule_reason_required: false }
+/** Hundreds of checks in a test, and a demo seeded for each moment: on a busy machine (and PostgreSQL) that takes its time. */
+const SLOW = 60_000
 const anHourAfter = (clock: string) => `${String(Number(clock.slice(0, 2)) + 1).padStart(2, '0')}${clock.slice(2)}`
 
 describe.each([
@@ -33,7 +35,7 @@ describe.each([
         notice: false, notice_recipient: null, notice_channel: null, reminder_minutes: null,
       })
     }
-  })
+  }, SLOW)
   afterAll(async () => {
     await caller.server.close()
   })
@@ -50,7 +52,7 @@ describe.each([
   const check = async (student: string, day: string, clock: string) =>
     (await caller.send('POST', `/${MAIN}/planning/preview`, { ...lessonOf.get(student), starts_at: `${day}T${clock}` })).body
 
-  it('keeps an hour in the morning and one in the afternoon of every coming working day that any student may have without a warning', async () => {
+  it('keeps an hour in the morning and one in the afternoon of every coming working day that any student may have without a warning', { timeout: SLOW }, async () => {
     let days = 0
     for (const day of workingDays()) {
       days += 1
@@ -61,7 +63,7 @@ describe.each([
     expect(days).toBe(12)
   })
 
-  it('offers those hours as free times without a warning', async () => {
+  it('offers those hours as free times without a warning', { timeout: SLOW }, async () => {
     const student = `${MAIN}-leerling-1`
     for (const day of workingDays()) {
       for (const clock of [MORNING, AFTERNOON]) {
@@ -72,7 +74,7 @@ describe.each([
     }
   })
 
-  it('still has the afternoon hour free of warnings once the morning hour is planned', async () => {
+  it('still has the afternoon hour free of warnings once the morning hour is planned', { timeout: SLOW }, async () => {
     for (const [n, day] of [...workingDays()].entries()) {
       const [first, ...others] = [...lessonOf.keys()].slice(n % 4)
       const saved = (await caller.send('POST', `/${MAIN}/planning/save`, {
