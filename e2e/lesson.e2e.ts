@@ -100,6 +100,31 @@ describe('the lesson in the car', () => {
     }
   })
 
+  it('shows the address and the directions instead of the map when the map site cannot be reached while online', async () => {
+    const lesson = lessons.find((l) => routeStop(l) && l.pickup)!
+    const { page, expectNetworkError } = await openSignedIn()
+    expectNetworkError('ERR_FAILED')
+    const asked: string[] = []
+    await page.route('**/demo/map/**', async (route) => {
+      asked.push(route.request().url())
+      await route.abort('failed')
+    })
+    await openFromToday(page, lesson)
+    await page.getByRole('tab', { name: 'Route' }).click()
+    const line = page.locator('.ride__map-line')
+    await line.getByText('De kaart kan nu niet laden. Route openen gebruikt Google Maps.').waitFor()
+    await line.getByText(lesson.pickup!.trim()).waitFor()
+    expect(await page.locator('iframe').count()).toBe(0)
+    expect(asked.length).toBeGreaterThan(0)
+    expect(await page.getByRole('button', { name: 'Route openen' }).isEnabled()).toBe(true)
+    await expectNoViolations(page, 'the ride screen without its map')
+
+    // once the site answers again, the next map page (a zoom step) is framed
+    await page.unroute('**/demo/map/**')
+    await page.getByRole('button', { name: 'Inzoomen' }).click()
+    await page.locator('iframe[title="Kaart van het ophaaladres"]').waitFor()
+  })
+
   it('switches the participant of a group lesson', async () => {
     const group = lessons.find((l) => (l.participants?.length ?? 0) > 1)
     expect(group, 'a group lesson on the demo day').toBeDefined()

@@ -107,7 +107,7 @@ describe('contentSecurityPolicy', () => {
     })
     const csp = contentSecurityPolicy(cspHosts)
     expect(csp).toContain("img-src 'self' data: blob: https://tiles.example.nl;")
-    expect(csp).toContain("connect-src 'self' https://geo.example.nl;")
+    expect(csp).toContain("connect-src 'self' https://geo.example.nl https://kaart.example.nl;")
     expect(csp).toContain("frame-src 'self' https://kaart.example.nl https://www.youtube-nocookie.com https://www.youtube.com https://player.vimeo.com;")
   })
 

@@ -28,7 +28,8 @@ export function cspDirectives(hosts: CspHosts): Record<string, string[]> {
     'style-src-attr': ["'unsafe-inline'"],
     'img-src': unique(["'self'", 'data:', 'blob:', ...hosts.api, ...hosts.tiles]),
     'font-src': ["'self'"],
-    'connect-src': unique(["'self'", ...hosts.api, ...hosts.geocoder]),
+    // the map page too: the lesson checks that it can be reached before it frames it
+    'connect-src': unique(["'self'", ...hosts.api, ...hosts.geocoder, ...hosts.mapEmbed]),
     'frame-src': unique(["'self'", ...hosts.mapEmbed, ...hosts.video]),
     'worker-src': ["'self'"],
     'manifest-src': ["'self'"],

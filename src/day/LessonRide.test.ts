@@ -41,6 +41,7 @@ afterEach(() => {
   wrapper?.unmount()
   wrapper = null
   vi.restoreAllMocks()
+  vi.unstubAllGlobals()
 })
 
 function show(props: Record<string, unknown> = {}, slots: Record<string, string> = {}): VueWrapper {
@@ -55,6 +56,13 @@ function byName(w: VueWrapper, selector: string, name: string) {
 }
 
 const button = (w: VueWrapper, name: string) => byName(w, 'button', name)
+
+/** The map site as the reachability check meets it: answering, or out of reach (a network failure). */
+function mapSite(state: 'up' | 'down') {
+  const probe = vi.fn((_url: string, _init?: RequestInit) => (state === 'up' ? Promise.resolve(new Response(null)) : Promise.reject(new TypeError('Failed to fetch'))))
+  vi.stubGlobal('fetch', probe)
+  return probe
+}
 const action = (w: VueWrapper, name: string) => byName(w, '.ride__action', name)
 const tabNames = (w: VueWrapper) => w.findAll('[role="tab"]').map((t) => t.text())
 const selected = (w: VueWrapper) => w.find('[role="tab"][aria-selected="true"]').text()
@@ -234,7 +242,11 @@ describe('time card', () => {
 
 describe('route panel', () => {
   it('embeds the map page safely and raises zoom steps', async () => {
+    const probe = mapSite('up')
     const w = show({ mapEmbed: 'https://www.openstreetmap.org/export/embed.html?bbox=5,52,5.1,52.1&layer=mapnik', mapStatus: 'ready' })
+    await flushPromises()
+    // the page was checked first, without reading its answer or sending cookies
+    expect(probe).toHaveBeenCalledWith('https://www.openstreetmap.org/export/embed.html?bbox=5,52,5.1,52.1&layer=mapnik', expect.objectContaining({ mode: 'no-cors', credentials: 'omit' }))
     const frame = w.find('iframe')
     expect(frame.attributes('title')).toBe('Kaart van het ophaaladres')
     expect(frame.attributes('tabindex')).toBe('-1')
@@ -464,7 +476,9 @@ describe('the tab to open on', () => {
 
 describe('the map without a connection', () => {
   it('shows the address and keeps the directions instead of a frame that cannot load', async () => {
+    mapSite('up')
     const w = show({ mapEmbed: '/demo/map/export/embed.html?bbox=1,2,3,4', mapStatus: 'ready' })
+    await flushPromises()
     expect(w.find('iframe').exists()).toBe(true)
     window.dispatchEvent(new Event('offline'))
     await flushPromises()
@@ -474,5 +488,36 @@ describe('the map without a connection', () => {
     window.dispatchEvent(new Event('online'))
     await flushPromises()
     expect(w.find('iframe').exists()).toBe(true)
+  })
+})
+
+describe('the map site out of reach while online', () => {
+  it('shows the address and the directions instead of the frame, and the frame once a later page can be reached', async () => {
+    const probe = mapSite('down')
+    const w = show({ mapEmbed: '/demo/map/export/embed.html?bbox=1,2,3,4', mapStatus: 'ready' })
+    expect(w.find('.ride__map-line').text()).toContain('Kaart laden…')
+    await flushPromises()
+    expect(w.find('iframe').exists()).toBe(false)
+    expect(w.find('.ride__map-line').text()).toBe('Dorpsstraat 1, UtrechtDe kaart kan nu niet laden. Route openen gebruikt Google Maps.')
+    expect(button(w, 'Route openen').attributes('disabled')).toBeUndefined()
+    probe.mockResolvedValue(new Response(null))
+    await w.setProps({ mapEmbed: '/demo/map/export/embed.html?bbox=0,1,2,3' })
+    await flushPromises()
+    expect(w.find('iframe').attributes('src')).toBe('/demo/map/export/embed.html?bbox=0,1,2,3')
+  })
+
+  it('uses only the check of the newest page: a slow answer for an earlier zoom is dropped', async () => {
+    const answers: ((ok: boolean) => void)[] = []
+    vi.stubGlobal('fetch', vi.fn((_url: string, init: RequestInit) => new Promise((resolve, reject) => {
+      init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))
+      answers.push((ok) => (ok ? resolve(new Response(null)) : reject(new TypeError('Failed to fetch'))))
+    })))
+    const w = show({ mapEmbed: '/demo/map/export/embed.html?bbox=1,2,3,4', mapStatus: 'ready' })
+    await w.setProps({ mapEmbed: '/demo/map/export/embed.html?bbox=0,1,2,3' })
+    answers[1](true)
+    await flushPromises()
+    answers[0](false)
+    await flushPromises()
+    expect(w.find('iframe').attributes('src')).toBe('/demo/map/export/embed.html?bbox=0,1,2,3')
   })
 })

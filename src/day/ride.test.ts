@@ -7,7 +7,7 @@ const share = vi.hoisted(() => ({
 vi.mock('../platform/share', () => share)
 
 import {
-  calendarLink, callLink, copyAddress, firstTab, mapFrameSandbox, mapFrameSource, menuActions, messageLink, rideStops,
+  calendarLink, callLink, copyAddress, firstTab, MAP_PROBE_TIMEOUT_MS, mapFrameSandbox, mapFrameSource, mapReachable, menuActions, messageLink, rideStops,
   routeShareText, shareRoute, tabAfterKey, tabAfterSheetChange, type RideTab,
 } from './ride'
 
@@ -171,6 +171,43 @@ describe('sharing the route', () => {
   ])('copying the address (works: %s)', async (works, notice) => {
     share.copyText.mockResolvedValue(works)
     await expect(copyAddress('Dorpsstraat 1')).resolves.toBe(notice)
+  })
+})
+
+describe('map reachability', () => {
+  /** a host that takes no calls: the request stays open until it is aborted */
+  const waiting = (_url: string, init?: RequestInit) => new Promise<Response>((_resolve, reject) => {
+    init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))
+  })
+
+  it.each([
+    ['an answer of any kind (opaque)', () => Promise.resolve(new Response(null)), true],
+    ['a network failure (host unknown, connection refused)', () => Promise.reject(new TypeError('Failed to fetch')), false],
+  ])('%s counts as %s', async (_what, answer, reachable) => {
+    expect(await mapReachable('https://kaart.example.nl/export/embed.html', { fetcher: answer as typeof fetch })).toBe(reachable)
+  })
+
+  it('gives up after its time-out, aborting the request', async () => {
+    vi.useFakeTimers()
+    try {
+      const result = mapReachable('https://kaart.example.nl/export/embed.html', { fetcher: waiting as typeof fetch })
+      await vi.advanceTimersByTimeAsync(MAP_PROBE_TIMEOUT_MS - 1)
+      let settled = false
+      void result.then(() => (settled = true))
+      await Promise.resolve()
+      expect(settled).toBe(false)
+      await vi.advanceTimersByTimeAsync(1)
+      expect(await result).toBe(false)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('ends at once when its signal aborts', async () => {
+    const stop = new AbortController()
+    const result = mapReachable('https://kaart.example.nl/export/embed.html', { fetcher: waiting as typeof fetch, signal: stop.signal })
+    stop.abort()
+    expect(await result).toBe(false)
   })
 })
 

@@ -177,6 +177,33 @@ export function mapFrameSource(embed: string, pageOrigin: string): string {
   }
 }
 
+/** How long the map page may take to answer the reachability check before it counts as unreachable. */
+export const MAP_PROBE_TIMEOUT_MS = 4000
+
+/**
+ * Whether the map page can be reached. A frame of another origin never says that it failed to load
+ * (it shows the browser's broken-page sign instead), so the page is asked first without reading the
+ * answer (no-cors): the request fails only when the host cannot be reached, refuses the connection
+ * or takes longer than `timeoutMs`. `signal` ends the check early (the view went away or moved on).
+ */
+export async function mapReachable(url: string, options: { timeoutMs?: number; signal?: AbortSignal; fetcher?: typeof fetch } = {}): Promise<boolean> {
+  const { timeoutMs = MAP_PROBE_TIMEOUT_MS, signal, fetcher = globalThis.fetch } = options
+  if (typeof fetcher !== 'function') return true
+  const controller = new AbortController()
+  const stop = () => controller.abort()
+  const timer = setTimeout(stop, timeoutMs)
+  signal?.addEventListener('abort', stop)
+  try {
+    await fetcher(url, { mode: 'no-cors', credentials: 'omit', referrerPolicy: 'no-referrer', signal: controller.signal })
+    return true
+  } catch {
+    return false
+  } finally {
+    clearTimeout(timer)
+    signal?.removeEventListener('abort', stop)
+  }
+}
+
 /**
  * The sandbox of the map frame. Scripts and pop-ups (the "larger map" link) keep the embed page
  * working; its own origin is granted only when that origin differs from the app's, because a
