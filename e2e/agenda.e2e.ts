@@ -64,8 +64,8 @@ async function expectBigTargets(page: Page, what: string): Promise<void> {
   expect(small, what).toEqual([])
 }
 
-async function openAgenda(): Promise<TestPage & { cdp: CDPSession }> {
-  const opened = await suite.open()
+async function openAgenda(size: { width?: number; height?: number; touch?: boolean } = {}): Promise<TestPage & { cdp: CDPSession }> {
+  const opened = await suite.open(size)
   const cdp = await opened.context.newCDPSession(opened.page)
   expect(await opened.page.evaluate(() => Intl.DateTimeFormat().resolvedOptions().timeZone)).toBe(BROWSER_TIMEZONE)
   await signIn(opened.page)
@@ -77,6 +77,29 @@ async function openAgenda(): Promise<TestPage & { cdp: CDPSession }> {
 }
 
 const cell = (page: Page, day: string) => page.locator(`[data-day="${day}"]`).first()
+
+/** Every day cell of the month grid with its size, and whether the page scrolls sideways. */
+async function dayCells(page: Page): Promise<{ cells: { day: string; width: number; height: number; left: number; right: number }[]; pageWidth: number; viewport: number }> {
+  return await page.getByRole('grid', { name: 'Maandkalender' }).evaluate((grid) => ({
+    cells: Array.from(grid.querySelectorAll<HTMLElement>('[data-day]')).map((el) => {
+      const box = el.getBoundingClientRect()
+      return { day: el.dataset.day!, width: box.width, height: box.height, left: box.left, right: box.right }
+    }),
+    pageWidth: document.documentElement.scrollWidth,
+    viewport: window.innerWidth,
+  }))
+}
+
+/** The week numbers as shown: their text, and whether each is drawn whole inside the screen. */
+async function weekNumbers(page: Page): Promise<{ text: string; whole: boolean }[]> {
+  return await page.getByRole('grid', { name: 'Maandkalender' }).getByRole('rowheader').evaluateAll((headers) => headers.map((el) => {
+    const box = el.getBoundingClientRect()
+    const range = document.createRange()
+    range.selectNodeContents(el)
+    const text = range.getBoundingClientRect()
+    return { text: el.textContent?.trim() ?? '', whole: box.width > 0 && text.left >= 0 && text.right <= window.innerWidth && getComputedStyle(el).visibility === 'visible' }
+  }))
+}
 
 /** Selects a day of this month or the next by tapping its cell (moving a month on when needed). */
 async function goToDay(page: Page, day: string): Promise<void> {
@@ -182,6 +205,51 @@ describe('the agenda', () => {
     await expectBigTargets(page, 'the agenda, day sheet expanded')
     await page.getByRole('button', { name: 'Dagblad verkleinen' }).click()
     await page.getByRole('grid', { name: 'Maandkalender' }).waitFor()
+  })
+
+  it('keeps every day cell and control at 44 × 44 on a 320 × 640 phone, week numbers in sight', async () => {
+    const { page } = await openAgenda({ width: 320, height: 640, touch: true })
+    const month = await dayCells(page)
+    expect(month.cells.length).toBeGreaterThanOrEqual(28)
+    expect(month.cells.filter((c) => c.width < 44 || c.height < 44), 'day cells under 44 × 44').toEqual([])
+    expect(month.cells.filter((c) => c.left < 0 || c.right > month.viewport + 0.5), 'day cells off the screen').toEqual([])
+    expect(month.pageWidth, 'the page scrolls sideways').toBeLessThanOrEqual(month.viewport)
+    const weeks = await weekNumbers(page)
+    expect(weeks.length).toBe(month.cells.length / 7)
+    expect(weeks.every((w) => /^\d{1,2}$/.test(w.text) && w.whole), JSON.stringify(weeks)).toBe(true)
+    await expectBigTargets(page, 'the agenda at 320 px, month view')
+    await expectNoViolations(page, 'the agenda at 320 px, month view')
+
+    const { day } = overlapDay()
+    await goToDay(page, day)
+    expect(await page.locator('[data-agenda-card]').count()).toBeGreaterThan(1)
+    await expectBigTargets(page, 'the agenda at 320 px, a day with overlapping lessons')
+
+    await page.getByRole('group', { name: 'Agendaweergave' }).getByRole('button', { name: 'Week' }).click()
+    await expect.poll(() => page.getByRole('grid', { name: 'Maandkalender' }).getByRole('row').count()).toBe(2)
+    const week = await dayCells(page)
+    expect(week.cells).toHaveLength(7)
+    expect(week.cells.filter((c) => c.width < 44 || c.height < 44), 'week view cells under 44 × 44').toEqual([])
+    expect((await weekNumbers(page)).every((w) => w.whole)).toBe(true)
+    await expectBigTargets(page, 'the agenda at 320 px, week view')
+    await expectNoViolations(page, 'the agenda at 320 px, week view')
+
+    await page.getByRole('button', { name: 'Dagblad vergroten' }).click()
+    await expect.poll(() => page.getByRole('grid', { name: 'Maandkalender' }).isVisible()).toBe(false)
+    await expectBigTargets(page, 'the agenda at 320 px, day sheet expanded')
+    await expectNoViolations(page, 'the agenda at 320 px, day sheet expanded')
+    await page.getByRole('button', { name: 'Dagblad verkleinen' }).click()
+
+    await page.getByRole('button', { name: /^Agendadatum: / }).click()
+    const panel = page.getByRole('dialog')
+    await panel.waitFor()
+    const days = await panel.locator('[data-day]').evaluateAll((cells) => cells.map((el) => {
+      const box = el.getBoundingClientRect()
+      return { width: box.width, height: box.height, left: box.left, right: box.right }
+    }))
+    expect(days.length).toBeGreaterThanOrEqual(35)
+    expect(days.filter((c) => c.width < 44 || c.height < 44 || c.left < 0 || c.right > 320.5), 'date panel cells').toEqual([])
+    await expectBigTargets(page, 'the date panel at 320 px')
   })
 
   it('opens a lesson from its card', async () => {
