@@ -1,7 +1,8 @@
 // The agenda with a month of 300 lessons (12 on one day, several overlapping), in Chromium with the
-// CPU slowed four times: the time from a tap on a day cell to the next painted frame (median of 20) as
-// a ratio to the same tap on the minimal Vue page, and the time from the month's answer to the first
-// drawn grid of cards. Also: the agenda must stay out of the initial JavaScript of sign-in and today.
+// CPU slowed four times: the time from a tap on a day cell to the painted frame that shows that day
+// with its lessons (median of 20) as a ratio to a tap on the minimal Vue page, and the time from the
+// month's answer to the first drawn grid of cards. Also: the agenda must stay out of the initial
+// JavaScript of sign-in and today.
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Locator, Page } from 'playwright-core'
@@ -12,28 +13,40 @@ const median = (values: number[]): number => [...values].sort((a, b) => a - b)[M
 const TAP_RATIO_GOAL = 3
 const ANSWER_TO_GRID_GOAL_MS = 150
 
-/** Arms a measurement: from the pointerdown of the next click to the first frame painted after it. */
-async function armTap(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const holder = window as unknown as { tapToPaint?: Promise<number> }
-    holder.tapToPaint = new Promise<number>((resolve) => {
+/**
+ * Arms a measurement: from the pointerdown of the next click to the first painted frame after it that
+ * shows what the user waits for. On the agenda that is the tapped day chosen with its own lessons in the
+ * hour grid (the benchmark month's lesson ids begin with their day); a frame painted before that does
+ * not count, the measurement waits for the next one.
+ */
+async function armTap(page: Page, day: string | null): Promise<void> {
+  // a text, not a function: the runner's transform would give the inner functions names the page has no helper for
+  await page.evaluate(`(() => {
+    const wanted = ${JSON.stringify(day)}
+    const shown = () => {
+      if (wanted === null) return true
+      const chosen = document.querySelector('[aria-pressed="true"][data-day]')?.dataset.day
+      const cards = Array.from(document.querySelectorAll('[data-agenda-card]'))
+      return chosen === wanted && cards.length > 0 && cards.every((card) => card.dataset.lessonId?.startsWith(wanted + '-'))
+    }
+    window.tapToPaint = new Promise((resolve) => {
       let down = 0
       document.addEventListener('pointerdown', (event) => { down = event.timeStamp }, { once: true, capture: true })
-      document.addEventListener('click', () => {
-        // the handler's changes are drawn in the frame after this one's rendering; a message after
-        // the next animation frame arrives once that frame has been painted
-        requestAnimationFrame(() => {
-          const channel = new MessageChannel()
-          channel.port1.onmessage = () => resolve(performance.now() - down)
-          channel.port2.postMessage(0)
-        })
-      }, { once: true, capture: true })
+      // the handler's changes are drawn in the frame after this one's rendering; a message after the
+      // next animation frame arrives once that frame has been painted
+      const afterPaint = () => requestAnimationFrame(() => {
+        const ready = shown()
+        const channel = new MessageChannel()
+        channel.port1.onmessage = () => (ready ? resolve(performance.now() - down) : afterPaint())
+        channel.port2.postMessage(0)
+      })
+      document.addEventListener('click', afterPaint, { once: true, capture: true })
     })
-  })
+  })()`)
 }
 
-async function tapToPaint(page: Page, target: Locator): Promise<number> {
-  await armTap(page)
+async function tapToPaint(page: Page, target: Locator, day: string | null = null): Promise<number> {
+  await armTap(page, day)
   await target.click()
   return await page.evaluate(() => (window as unknown as { tapToPaint: Promise<number> }).tapToPaint)
 }
@@ -96,7 +109,7 @@ export async function benchAgenda(taps = 20): Promise<void> {
     const agendaTimes: number[] = []
     for (let n = 0; n < taps; n++) {
       const day = n % 2 === 0 ? quietDay : busyDay!
-      agendaTimes.push(await tapToPaint(agenda, agenda.locator(`[data-day="${day}"]`).first()))
+      agendaTimes.push(await tapToPaint(agenda, agenda.locator(`[data-day="${day}"]`).first(), day))
     }
     await agenda.locator(`[data-day="${busyDay}"]`).first().click()
     const cardsOnBusyDay = await agenda.locator('[data-agenda-card]').count()
