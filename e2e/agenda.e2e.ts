@@ -243,6 +243,8 @@ describe('the agenda', () => {
     await page.getByRole('button', { name: /^Agendadatum: / }).click()
     const panel = page.getByRole('dialog')
     await panel.waitFor()
+    // measured once the panel has slid into place
+    await expect.poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length)).toBe(0)
     const days = await panel.locator('[data-day]').evaluateAll((cells) => cells.map((el) => {
       const box = el.getBoundingClientRect()
       return { width: box.width, height: box.height, left: box.left, right: box.right }
