@@ -196,6 +196,8 @@ const violationLines = (violations: Violations) =>
  */
 export async function expectNoViolations(page: Page, what: string): Promise<void> {
   // a layer still sliding or fading in shows its text at part of its strength: scan it once it is there
+  // (two frames first: a transition that Vue starts on the next frame is not running yet)
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
   await page.evaluate(() => Promise.all(document.getAnimations()
     .filter((animation) => Number.isFinite(animation.effect?.getComputedTiming().endTime ?? Infinity))
     .map((animation) => animation.finished.catch(() => undefined))))
