@@ -7,7 +7,7 @@ import vue from '@vitejs/plugin-vue'
 import type { CDPSession, Page } from 'playwright-core'
 import { createServer, type ViteDevServer } from 'vite'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { apiAs, BROWSER_TIMEZONE, dayIn, signIn, type TestPage, expectNoViolations } from './harness.ts'
+import { apiAs, BROWSER_TIMEZONE, dayIn, signIn, type TestPage, expectBigTargets, expectNoViolations } from './harness.ts'
 import { appSuite } from './suite.ts'
 
 interface Lesson { id: string; name: string; start: string; end: string; status: string; status_color?: string }
@@ -50,19 +50,6 @@ const suite = appSuite({
     colleagueMonth = (await api(`/schools/${schoolId}/agenda?date=${monthOf(today)}&view=month&instructor_id=${colleague.id}`)).body as Month
   },
 })
-
-/** Every visible control in the page or the open layer is at least 44 × 44 CSS px. */
-async function expectBigTargets(page: Page, what: string): Promise<void> {
-  const small = await page.evaluate(() => {
-    const root = document.querySelector('[role="dialog"]') ?? document
-    return Array.from(root.querySelectorAll<HTMLElement>('button, a[href], input:not([type="hidden"]), select, [role="button"]'))
-      .filter((el) => el.offsetParent !== null && !el.closest('[inert]'))
-      .map((el) => ({ el, box: el.getBoundingClientRect() }))
-      .filter(({ box }) => box.width > 0 && (box.width < 44 || box.height < 44))
-      .map(({ el, box }) => `${el.getAttribute('aria-label') ?? el.textContent?.trim()} ${Math.round(box.width)}×${Math.round(box.height)}`)
-  })
-  expect(small, what).toEqual([])
-}
 
 async function openAgenda(size: { width?: number; height?: number; touch?: boolean } = {}): Promise<TestPage & { cdp: CDPSession }> {
   const opened = await suite.open(size)

@@ -210,7 +210,7 @@ export async function expectNoViolations(page: Page, what: string): Promise<void
  * is at least 44 × 44 CSS px. A control inside a label counts with its label, and one grown by an
  * absolutely placed ::before that sticks out (a larger touch area round a small control) with that area.
  */
-export async function expectLargeTargets(page: Page, what: string): Promise<void> {
+export async function expectBigTargets(page: Page, what: string): Promise<void> {
   const small = await page.evaluate(() => {
     const px = (value: string) => (value.endsWith('px') ? Number.parseFloat(value) : 0)
     const target = (el: HTMLElement) => {
@@ -235,7 +235,7 @@ export async function expectLargeTargets(page: Page, what: string): Promise<void
 /** The checks of every screen and open layer: accessibility of any impact and targets of at least 44 × 44 px. */
 export async function expectSoundScreen(page: Page, what: string): Promise<void> {
   await expectNoViolations(page, what)
-  await expectLargeTargets(page, what)
+  await expectBigTargets(page, what)
 }
 
 /** Today's date (YYYY-MM-DD) in a time zone. */

@@ -4,11 +4,10 @@
 // block from the planner, and the discard dialog with the back-button order. Every test ends with a
 // look at what the server stored. The tests plan on the coming working days of the demo instructor,
 // in the hours the demo keeps free in the morning and the afternoon.
-import { AxeBuilder } from '@axe-core/playwright'
 import type { CDPSession, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { FREE_HOURS } from '../server/seed/demo-room.ts'
-import { apiAs, dayIn, signIn, type TestPage } from './harness.ts'
+import { apiAs, dayIn, expectBigTargets, expectNoViolations, signIn, type TestPage } from './harness.ts'
 import { appSuite } from './suite.ts'
 
 interface DayLesson { id: string; start: string; end: string; name: string; status: string }
@@ -84,26 +83,6 @@ async function planThroughServer(day: string, time: string, extra: Record<string
   const body = answer.body as { ok: boolean; lesson_id: string }
   expect(body.ok).toBe(true)
   return body.lesson_id
-}
-
-async function expectNoViolations(page: Page, what: string): Promise<void> {
-  const result = await new AxeBuilder({ page }).options({ preload: false }).analyze()
-  const lines = result.violations.map((v) => `${v.id} (${v.impact}): ${v.help}\n  ${v.nodes.map((n) => n.target.join(' ')).slice(0, 5).join('\n  ')}`)
-  expect(lines, what).toEqual([])
-}
-
-/** Every visible control of the top dialog is at least 44 × 44 CSS px. */
-async function expectBigTargets(page: Page, what: string): Promise<void> {
-  const small = await page.evaluate(() => {
-    const dialogs = Array.from(document.querySelectorAll('[role="dialog"]')).filter((d) => !d.closest('[inert]'))
-    const root = dialogs.at(-1) ?? document
-    return Array.from(root.querySelectorAll<HTMLElement>('button, a[href], input:not([type="hidden"]), select, [role="button"]'))
-      .filter((el) => el.offsetParent !== null && !el.closest('[inert]'))
-      .map((el) => ({ el, box: el.getBoundingClientRect() }))
-      .filter(({ box }) => box.width > 0 && (box.width < 44 || box.height < 44))
-      .map(({ el, box }) => `${el.getAttribute('aria-label') ?? el.textContent?.trim()} ${Math.round(box.width)}×${Math.round(box.height)}`)
-  })
-  expect(small, what).toEqual([])
 }
 
 async function openAgenda(): Promise<TestPage & { cdp: CDPSession }> {
