@@ -23,11 +23,23 @@ async function armTap(page: Page, day: string | null): Promise<void> {
   // a text, not a function: the runner's transform would give the inner functions names the page has no helper for
   await page.evaluate(`(() => {
     const wanted = ${JSON.stringify(day)}
+    // the day is chosen, every card drawn is one of its lessons, and every lesson of the day whose card
+    // lies in the part of the hour grid in sight is drawn (cards further down may follow a frame later)
     const shown = () => {
       if (wanted === null) return true
       const chosen = document.querySelector('[aria-pressed="true"][data-day]')?.dataset.day
       const cards = Array.from(document.querySelectorAll('[data-agenda-card]'))
-      return chosen === wanted && cards.length > 0 && cards.every((card) => card.dataset.lessonId?.startsWith(wanted + '-'))
+      if (chosen !== wanted || cards.length === 0 || !cards.every((card) => card.dataset.lessonId?.startsWith(wanted + '-'))) return false
+      const area = document.querySelector('.agenda__hours')
+      const gridStart = Number(document.querySelector('.agenda__hour-label').textContent.slice(0, 2)) * 60
+      const top = area.scrollTop
+      const bottom = top + area.clientHeight
+      const drawn = new Set(cards.map((card) => card.dataset.lessonId))
+      return window.benchLessons[wanted].every((lesson) => {
+        const cardTop = ((lesson.start - gridStart) * 64) / 60 + 6
+        const cardBottom = cardTop + Math.max(52, ((lesson.end - lesson.start) * 64) / 60 - 10)
+        return cardBottom <= top || cardTop >= bottom || drawn.has(lesson.id)
+      })
     }
     window.tapToPaint = new Promise((resolve) => {
       let down = 0

@@ -44,16 +44,24 @@ export function benchMonth(first: string): AgendaMonth {
 }
 
 const answers: number[] = []
+const shownLessons: Record<string, { id: string; start: number; end: number }[]> = {}
 const realFetch = window.fetch.bind(window)
 window.fetch = async (input: RequestInfo | URL, init?: RequestInit) => {
   const url = new URL(typeof input === 'string' || input instanceof URL ? String(input) : input.url, location.href)
   if (!url.pathname.endsWith('/agenda')) return await realFetch(input, init)
-  const body = JSON.stringify(benchMonth(url.searchParams.get('date') ?? '2026-12-01'))
+  const month = benchMonth(url.searchParams.get('date') ?? '2026-12-01')
+  // the lessons of each day with their minutes, for the benchmark's check of what a painted frame shows
+  for (const lesson of month.lessons) {
+    const day = lesson.id.slice(0, 10)
+    const minute = (instant: string) => Math.round((Date.parse(instant) - Date.parse(`${day}T00:00:00Z`)) / 60_000) + 60
+    ;(shownLessons[day] ??= []).push({ id: lesson.id, start: minute(lesson.start), end: minute(lesson.end) })
+  }
+  const body = JSON.stringify(month)
   answers.push(performance.now())
   return new Response(body, { status: 200, headers: { 'Content-Type': 'application/json' } })
 }
 
-Object.assign(window, { agendaAnswers: answers })
+Object.assign(window, { agendaAnswers: answers, benchLessons: shownLessons })
 
 const start = ref(`${new Intl.DateTimeFormat('en-CA', { timeZone: ZONE, year: 'numeric', month: '2-digit' }).format(new Date())}-${String(BUSY_DAY).padStart(2, '0')}`)
 createApp({
