@@ -222,6 +222,29 @@ describe('the persistence chain', () => {
     expect(SyncState.problem).toBe('Offline kopie bewaren is niet gelukt.')
   })
 
+  it('copies stored while a write runs share one write behind it, which holds them all', async () => {
+    const vault = nativeWithVault()
+    await signIn()
+    const running = deferred()
+    const written: string[][] = []
+    vault.setOffline = async ({ value }) => {
+      if (written.length === 0) await running.promise
+      written.push(Object.keys(JSON.parse(value).cache))
+    }
+    const first = storeOfflineCopy('/schools/4/day?date=a', {})
+    await Promise.resolve()
+    const later = ['b', 'c', 'd'].map((date) => storeOfflineCopy(`/schools/4/day?date=${date}`, {}))
+    running.resolve()
+    await Promise.all([first, ...later])
+    expect(written).toEqual([
+      ['/session', '/schools/4/day?date=a'],
+      ['/session', '/schools/4/day?date=a', '/schools/4/day?date=b', '/schools/4/day?date=c', '/schools/4/day?date=d'],
+    ])
+    // the next copy after a quiet moment is written on its own again
+    await storeOfflineCopy('/schools/4/day?date=e', {})
+    expect(written).toHaveLength(3)
+  })
+
   it('a snapshot of an account that has ended is never written', async () => {
     const vault = nativeWithVault()
     await signIn('tok-1', 7)

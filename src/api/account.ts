@@ -80,19 +80,37 @@ async function readStoredRecord(): Promise<OfflineStore | null> {
 
 // ---------------------------------------------------------------- persistence chain
 
+/** A write waiting behind an earlier one: the calls made meanwhile share it. */
+let queuedWrite: { scope: string; step: Promise<void> } | null = null
+/** writes called and not yet finished */
+let unfinishedWrites = 0
+
 /**
  * Writes a snapshot of the whole store through TokenVault.setOffline after every earlier write has
  * finished (native only), unless the account has ended by then (nobody signed in: nothing to write).
  * The caller may wait for this write; its failure fails that wait but no later write.
+ * A call made while an earlier write is still on its way joins the write queued behind it, whose
+ * snapshot is taken when it starts and so holds every change its callers made: a burst of stored
+ * copies (the lesson prefetch) encrypts and writes the record a few times instead of once per copy.
  */
 export function persistOfflineStore(): Promise<void> {
   const native = isNative
   const scope = store.scope
-  const snapshot = native ? encodeOfflineRecord(store) : ''
+  if (!native) return chain
+  if (queuedWrite?.scope === scope) return queuedWrite.step
+  const queued = unfinishedWrites > 0
+  // a write after a quiet moment holds the store as it is now
+  let snapshot = queued ? null : encodeOfflineRecord(store)
+  unfinishedWrites += 1
   const step = chain.then(async () => {
-    if (!native || scope === '' || store.scope !== scope) return
+    if (queuedWrite?.step === step) queuedWrite = null
+    if (scope === '' || store.scope !== scope) return
+    snapshot ??= encodeOfflineRecord(store)
     await TokenVault.setOffline({ value: snapshot })
+  }).finally(() => {
+    unfinishedWrites -= 1
   })
+  if (queued) queuedWrite = { scope, step }
   chain = step.catch(() => {})
   return step
 }
