@@ -5,7 +5,7 @@ import type { Session } from '../api/records'
 import { cuesEnabled } from '../day/cues'
 import { writeLockRecord } from '../lock/lock-storage'
 import { isNative } from '../platform/native'
-import { todayInZone } from '../planning/dates'
+import { formatLongDate, todayInZone } from '../planning/dates'
 import { messageOf, type DayState, type NavigationState, type SessionState, type ShellOverlays } from './shell-state'
 import type { ViewName } from './views'
 
@@ -79,6 +79,14 @@ export function useSession(host: SessionHost) {
 
   /** The second half of start-up, after the listeners are in place. */
   async function startUp(): Promise<void> {
+    // The page's first date formatter readies the engine's calendar and zone data, a long moment on a
+    // phone: it is done in a task of its own while the start-up waits for the vault and the server,
+    // instead of between the session's answer and the day's request.
+    const warmUp = setTimeout(() => {
+      const zone = state.schoolTimeZone.value
+      todayInZone(zone)
+      formatLongDate(Date.now(), zone)
+    }, 0)
     try {
       if (await restoreSession()) {
         const answer = (await apiRequest('/session')) as Session
@@ -93,6 +101,7 @@ export function useSession(host: SessionHost) {
     } catch (failure) {
       state.errorLine.value = messageOf(failure)
     } finally {
+      clearTimeout(warmUp)
       state.launching.value = false
       if (state.session.value) {
         void syncPending()
