@@ -341,9 +341,33 @@ describe('start-up and teardown', () => {
     await settle()
     expect(api.apiRequest).not.toHaveBeenCalledWith('/schools/12/lessons/les-42')
     release(true)
-    await settle()
-    expect(api.apiRequest).toHaveBeenCalledWith('/schools/12/lessons/les-42')
+    // the lesson view is loaded on demand
+    await until(() => api.apiRequest.mock.calls.some(([path]) => path === '/schools/12/lessons/les-42'), 'the lesson request')
     expect(navShown(app)).toBe(true)
+  })
+
+  it('shows no stand-in screen while an opened lesson and its screen are on their way', async () => {
+    offline.restoreSession.mockResolvedValue(true)
+    serve()
+    const fallback = api.apiRequest.getMockImplementation()!
+    api.apiRequest.mockImplementation(async (path: string, ...rest: unknown[]) => {
+      if (path !== '/schools/12/lessons/les-42') return fallback(path, ...rest)
+      await new Promise((resolve) => setTimeout(resolve, 20))
+      return {
+        id: 'les-42', name: 'Emma Smit', status: 'confirmed', minutes: 60, type_label: 'Rijles',
+        start: '2026-03-02T09:00:00Z', end: '2026-03-02T10:00:00Z', pickup: null,
+      }
+    })
+    const app = await start()
+    reminders.handler?.('les-42')
+    const deadline = Date.now() + UNTIL_MS
+    while (!app.text().includes('Emma Smit') && Date.now() < deadline) {
+      expect(app.text()).not.toContain('Dit onderdeel komt binnenkort in de app.')
+      await flushPromises()
+      await new Promise((resolve) => setTimeout(resolve, 0))
+    }
+    expect(app.text()).toContain('Emma Smit')
+    expect(app.text()).not.toContain('Dit onderdeel komt binnenkort in de app.')
   })
 
   it('"Pincode vergeten? Log opnieuw in" signs out even with writes queued and removes the PIN', async () => {

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { ref, shallowRef } from 'vue'
 import type { FinishHost } from './finish-view'
+import type { DeferredLessonView } from './deferred-lesson'
 import type { LessonView } from './lesson-view'
 
 const built = vi.hoisted(() => ({ count: 0 }))
@@ -22,7 +23,10 @@ function setUp() {
   const openedLesson = shallowRef<{ id: string } | null>({ id: 'l1' })
   let assess: ((correcting: boolean) => void) | null = null
   const lessonView = { openedLesson, onAssess: (enter: typeof assess) => { assess = enter } } as unknown as LessonView
-  return { errorLine, currentView, openedLesson, assess: (correcting: boolean) => assess!(correcting), deferred: useDeferredFinish(host, lessonView) }
+  const lessons = {
+    openedLesson, load: async () => lessonView, onLoaded: (handler: (view: LessonView) => void) => handler(lessonView),
+  } as unknown as DeferredLessonView
+  return { errorLine, currentView, openedLesson, assess: (correcting: boolean) => assess!(correcting), deferred: useDeferredFinish(host, lessons) }
 }
 
 afterEach(() => {

@@ -2,17 +2,17 @@
 // background once the shell has started, and at the latest when the instructor opens it.
 import { effectScope, shallowRef, toValue } from 'vue'
 import type { FinishHost, FinishView } from './finish-view'
-import type { LessonView } from './lesson-view'
+import type { DeferredLessonView } from './deferred-lesson'
 
-export function useDeferredFinish(host: FinishHost, lessonView: LessonView) {
+export function useDeferredFinish(host: FinishHost, lessons: DeferredLessonView) {
   const scope = effectScope()
   const finish = shallowRef<FinishView | null>(null)
   let loading: Promise<FinishView> | null = null
 
   function loadFinish(): Promise<FinishView> {
     if (!loading) {
-      const attempt = import('./finish-view').then(({ useFinishView }) => {
-        // the root may have gone while the module was on its way
+      const attempt = Promise.all([import('./finish-view'), lessons.load()]).then(([{ useFinishView }, lessonView]) => {
+        // the root may have gone while the modules were on their way
         const view = scope.active ? scope.run(() => useFinishView(host, lessonView)) : undefined
         if (!view) throw new Error('Het afrondscherm is gesloten.')
         finish.value = view
@@ -38,12 +38,12 @@ export function useDeferredFinish(host: FinishHost, lessonView: LessonView) {
   // A lesson opened to be assessed at once may arrive before the form is loaded: it is entered as
   // soon as the form is there, unless the instructor has moved on meanwhile. Once loaded, the form
   // registers its own entry.
-  lessonView.onAssess((correcting) => {
-    const lesson = lessonView.openedLesson.value
+  lessons.onLoaded((lessonView) => lessonView.onAssess((correcting) => {
+    const lesson = lessons.openedLesson.value
     void run((view) => {
-      if (lessonView.openedLesson.value === lesson && toValue(host.currentView) === 'detail') view.enterFinish(correcting)
+      if (lessons.openedLesson.value === lesson && toValue(host.currentView) === 'detail') view.enterFinish(correcting)
     })
-  })
+  }))
 
   return {
     finish,

@@ -45,6 +45,9 @@ export interface LessonHost {
   messageOf: (failure: unknown) => string
   /** the root's own `returnView`, when it keeps one; otherwise the lesson view keeps its own */
   returnView?: Ref<ViewName>
+  /** the opened lesson and the ride screen's next tab, when the root keeps them (a view loaded later) */
+  openedLesson?: ShallowRef<LessonRecord | null>
+  rideTab?: Ref<RideTab | null>
 }
 
 export interface LessonReference {
@@ -147,13 +150,13 @@ export interface LessonView {
 }
 
 export function useLessonView(host: LessonHost): LessonView {
-  const openedLesson = shallowRef<LessonRecord | null>(null)
+  const openedLesson = host.openedLesson ?? shallowRef<LessonRecord | null>(null)
   const mapSpan = ref(MAP_START_SPAN)
   const mapEmbedUrl = ref('')
   const mapStatus = ref<MapStatus>('none')
   const returnView = host.returnView ?? ref<ViewName>('today')
   const queuedNoticeShown = ref(false)
-  const rideTab = ref<RideTab | null>(null)
+  const rideTab = host.rideTab ?? ref<RideTab | null>(null)
   let mapRequestSeq = 0
   /** the geocoder request of the newest run, aborted when a newer one starts or the view ends */
   let geocoding: AbortController | null = null

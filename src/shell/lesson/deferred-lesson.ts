@@ -1,0 +1,84 @@
+// The opened lesson's logic (loading it, its map, the ride screen's answers) is loaded on demand, not
+// with the first page: in the background once the day is on screen, at the latest when a lesson is
+// opened. The root keeps the opened lesson itself, so the screens can read it (empty) before then.
+import { computed, effectScope, ref, shallowRef, type ComputedRef, type Ref, type ShallowRef } from 'vue'
+import type { LessonRecord } from '../../api/records'
+import type { RideTab } from '../../day/ride'
+import type { LessonHost, LessonReference, LessonView, RideProps } from './lesson-view'
+
+export interface DeferredLessonView {
+  openedLesson: ShallowRef<LessonRecord | null>
+  rideTab: Ref<RideTab | null>
+  rideProps: ComputedRef<RideProps | null>
+  /** loads the lesson view once; a failed load may be tried again */
+  load: () => Promise<LessonView>
+  /** `handler` runs with the view as soon as it is made (at once when it is there already) */
+  onLoaded: (handler: (view: LessonView) => void) => void
+  openLesson: (reference: LessonReference) => Promise<void>
+  switchParticipant: (studentId: string) => Promise<void>
+  reloadLesson: () => Promise<void>
+  zoomMap: (direction: number) => void
+  rideNotice: (text: string) => void
+  closeLesson: () => void
+  stop: () => void
+}
+
+export function useDeferredLessonView(host: LessonHost): DeferredLessonView {
+  const scope = effectScope()
+  const openedLesson = shallowRef<LessonRecord | null>(null)
+  const rideTab = ref<RideTab | null>(null)
+  const view = shallowRef<LessonView | null>(null)
+  const handlers: ((view: LessonView) => void)[] = []
+  let loading: Promise<LessonView> | null = null
+
+  function load(): Promise<LessonView> {
+    if (!loading) {
+      const attempt = import('./lesson-view').then(({ useLessonView }) => {
+        // the root may have gone while the module was on its way
+        const made = scope.active ? scope.run(() => useLessonView({ ...host, openedLesson, rideTab })) : undefined
+        if (!made) throw new Error('Het lesscherm is gesloten.')
+        view.value = made
+        for (const handler of handlers) handler(made)
+        return made
+      })
+      attempt.catch(() => {
+        // tried again at the next attempt
+        if (loading === attempt) loading = null
+      })
+      loading = attempt
+    }
+    return loading
+  }
+
+  async function withView(action: (view: LessonView) => Promise<void>): Promise<void> {
+    let loaded: LessonView
+    try {
+      loaded = await load()
+    } catch (failure) {
+      host.errorLine.value = host.messageOf(failure)
+      return
+    }
+    await action(loaded)
+  }
+
+  return {
+    openedLesson,
+    rideTab,
+    rideProps: computed(() => view.value?.rideProps.value ?? null),
+    load,
+    onLoaded: (handler) => {
+      handlers.push(handler)
+      if (view.value) handler(view.value)
+    },
+    openLesson: (reference) => withView((loaded) => loaded.openLesson(reference)),
+    // the ride screen's answers come only once a lesson is open, so with the view there
+    switchParticipant: async (studentId) => view.value?.switchParticipant(studentId),
+    reloadLesson: async () => view.value?.reloadLesson(),
+    zoomMap: (direction) => view.value?.zoomMap(direction),
+    rideNotice: (text) => view.value?.rideNotice(text),
+    closeLesson: () => {
+      openedLesson.value = null
+    },
+    stop: () => scope.stop(),
+  }
+}
