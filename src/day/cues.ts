@@ -1,11 +1,15 @@
 // Lesson cues: a local notification 30 minutes before each open lesson of today and tomorrow, and the
 // single student reminders set from a student's profile. Cues are best effort: no failure of the
-// notification service reaches the instructor except the permission answer.
+// notification service reaches the instructor except the permission answer. What the start-up needs
+// (whether cues are on, the taps on a delivered cue) is in ./cue-state; this module is loaded when
+// cues are scheduled or switched.
 import type { LessonSummary } from '../api/records'
 import { formatClock } from '../planning/dates'
 import { notificationService, type NotificationChannel, type ScheduledNotification } from '../platform/notifications'
+import { cuesEnabled, readItem, STORAGE_KEY_LESSON_CUES, writeItem } from './cue-state'
 
-export const STORAGE_KEY_LESSON_CUES = 'kovalo-lesson-cues'
+export { cuesEnabled, onCueAction, STORAGE_KEY_LESSON_CUES } from './cue-state'
+
 export const STORAGE_KEY_STUDENT_REMINDERS = 'kovalo-student-reminders'
 
 export const CUE_CHANNEL_ID = 'lessons'
@@ -33,31 +37,6 @@ export interface StudentReminder {
   /** ISO instant of the lesson's start */
   start: string
   pickup: string | null
-}
-
-function storage(): Storage | null {
-  try {
-    return globalThis.localStorage ?? null
-  } catch {
-    return null
-  }
-}
-
-function readItem(key: string): string | null {
-  try {
-    return storage()?.getItem(key) ?? null
-  } catch {
-    return null
-  }
-}
-
-function writeItem(key: string, value: string | null): void {
-  try {
-    if (value === null) storage()?.removeItem(key)
-    else storage()?.setItem(key, value)
-  } catch {
-    // a full or refused storage: the choice holds until the app stops
-  }
 }
 
 /**
@@ -112,11 +91,6 @@ export async function askNotificationPermission(): Promise<PermissionResult> {
   } catch {
     return 'denied'
   }
-}
-
-/** Whether cues are switched on on this device. */
-export function cuesEnabled(): boolean {
-  return readItem(STORAGE_KEY_LESSON_CUES) === '1'
 }
 
 /** Switches cues on. Without the service the in-app card still works, so the choice is kept. */
@@ -218,30 +192,6 @@ export async function scheduleCues(lessons: readonly LessonSummary[], timeZone: 
     if (cues.length > 0) await service.schedule(cues)
   } catch {
     // cues are best effort
-  }
-}
-
-let tapListener: Promise<() => Promise<void>> | null = null
-let tapHandler: ((lessonId: string) => void) | null = null
-
-/**
- * Routes taps on a delivered cue to `handler` with the lesson id. The platform listener is registered
- * once per run; a later call replaces the handler. Answers a remover.
- */
-export function onCueAction(handler: (lessonId: string) => void): () => Promise<void> {
-  tapHandler = handler
-  const service = notificationService()
-  if (service.isAvailable() && tapListener === null) {
-    tapListener = service.onTap((extra) => {
-      const lessonId = typeof extra === 'object' && extra !== null ? (extra as Record<string, unknown>).lessonId : undefined
-      if (typeof lessonId === 'string' && lessonId !== '' && tapHandler) tapHandler(lessonId)
-    }).catch(() => async () => {})
-  }
-  return async () => {
-    if (tapHandler === handler) tapHandler = null
-    const listener = tapListener
-    tapListener = null
-    if (listener) await (await listener)()
   }
 }
 

@@ -14,8 +14,8 @@ const offline = vi.hoisted(() => ({
 vi.mock('../api/client', async (original) => ({ ...(await original<typeof import('../api/client')>()), apiRequest: api.apiRequest }))
 vi.mock('../api/offline', async (original) => ({ ...(await original<typeof import('../api/offline')>()), ...offline }))
 const reminders = vi.hoisted(() => ({ handler: null as ((lessonId: string) => void) | null }))
-vi.mock('../day/cues', async (original) => ({
-  ...(await original<typeof import('../day/cues')>()),
+vi.mock('../day/cue-state', async (original) => ({
+  ...(await original<typeof import('../day/cue-state')>()),
   onCueAction: (handler: (lessonId: string) => void) => {
     reminders.handler = handler
     return async () => {}

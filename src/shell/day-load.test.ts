@@ -25,9 +25,12 @@ vi.mock('../api/offline', async (original) => ({
   },
 }))
 const replayed = (path: string) => { for (const listener of [...replays.listeners]) listener(path, {}) }
+vi.mock('../day/cue-state', async (original) => ({
+  ...(await original<typeof import('../day/cue-state')>()),
+  cuesEnabled: cues.cuesEnabled,
+}))
 vi.mock('../day/cues', async (original) => ({
   ...(await original<typeof import('../day/cues')>()),
-  cuesEnabled: cues.cuesEnabled,
   enableCues: cues.enableCues,
   disableCues: cues.disableCues,
   scheduleCues: cues.scheduleCues,

@@ -5,10 +5,13 @@ import { apiRequest } from '../api/client'
 import { SyncState, onLessonReplayed } from '../api/offline'
 import { lessonPath } from '../api/paths'
 import type { DayPayload, LessonSummary } from '../api/records'
-import { cuesEnabled, disableCues, enableCues, scheduleCues } from '../day/cues'
+import { cuesEnabled } from '../day/cue-state'
 import { addDays, todayInZone } from '../planning/dates'
 import { afterPaintWhenIdle } from '../platform/idle'
 import { messageOf, type DayState, type SessionState } from './shell-state'
+
+// scheduling and switching the cues, fetched the first time the day's cues are refreshed or switched
+const loadCues = () => import('../day/cues')
 
 const ISO_DAY = /^\d{4}-\d{2}-\d{2}$/
 
@@ -122,6 +125,8 @@ export function useDayLoad({ session: state, day }: DayLoadHost) {
         apiRequest(`${prefix}/day?date=${second}`) as Promise<DayPayload>,
       ])
       if (seq !== plain.cueRequestSeq) return
+      const { scheduleCues } = await loadCues()
+      if (seq !== plain.cueRequestSeq) return
       await scheduleCues([...lessonsOf(a), ...lessonsOf(b)], zone)
     } catch {
       // cues are best effort
@@ -131,6 +136,7 @@ export function useDayLoad({ session: state, day }: DayLoadHost) {
   /** The settings switch for lesson cues; it never fails. */
   async function switchCues(): Promise<void> {
     try {
+      const { disableCues, enableCues } = await loadCues()
       if (cuesEnabled()) {
         await disableCues()
         state.cuesOn.value = false

@@ -4,7 +4,7 @@
 // is installed in (the root's setup): when that scope ends, so do its listeners and timers.
 import { onScopeDispose } from 'vue'
 import { installLeaveGuard, SyncState } from '../api/offline'
-import { onCueAction } from '../day/cues'
+import { onCueAction } from '../day/cue-state'
 import { isNative, onAppStateChange, onBackButton } from '../platform/native'
 import type { NavigationState, SessionState } from './shell-state'
 

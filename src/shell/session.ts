@@ -2,7 +2,7 @@
 import { ApiError, apiRequest } from '../api/client'
 import { adoptSession, beginAccount, endSession, restoreSession, syncPending, SyncState } from '../api/offline'
 import type { Session } from '../api/records'
-import { cuesEnabled } from '../day/cues'
+import { cuesEnabled } from '../day/cue-state'
 import { writeLockRecord } from '../lock/lock-storage'
 import { isNative } from '../platform/native'
 import { formatLongDate, todayInZone } from '../planning/dates'
