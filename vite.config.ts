@@ -32,7 +32,8 @@ function preloadFirstFont(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), preloadFirstFont()],
+  // every component uses <script setup> or setup(): the runtime leaves out the Options API
+  plugins: [vue({ features: { optionsAPI: false } }), preloadFirstFont()],
   define: {
     __APP_VERSION__: JSON.stringify(version),
   },
