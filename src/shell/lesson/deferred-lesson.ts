@@ -1,25 +1,18 @@
 // The opened lesson's logic (loading it, its map, the ride screen's answers) is loaded on demand, not
 // with the first page: in the background once the day is on screen, at the latest when a lesson is
 // opened. The root keeps the opened lesson itself, so the screens can read it (empty) before then.
-import { computed, effectScope, ref, shallowRef, type ComputedRef, type Ref, type ShallowRef } from 'vue'
+import { computed, effectScope, ref, shallowRef } from 'vue'
 import type { LessonRecord } from '../../api/records'
 import type { RideTab } from '../../day/ride'
-import type { LessonHost, LessonReference, LessonView, RideProps } from './lesson-view'
+import type { LessonHost, LessonView } from './lesson-view'
 
-export interface DeferredLessonView {
-  openedLesson: ShallowRef<LessonRecord | null>
-  rideTab: Ref<RideTab | null>
-  rideProps: ComputedRef<RideProps | null>
+/** The lesson view's members the root uses before the view is there, with its loading. */
+export interface DeferredLessonView extends Pick<LessonView,
+  'openedLesson' | 'rideTab' | 'rideProps' | 'openLesson' | 'switchParticipant' | 'reloadLesson' | 'zoomMap' | 'rideNotice' | 'closeLesson'> {
   /** loads the lesson view once; a failed load may be tried again */
   load: () => Promise<LessonView>
   /** `handler` runs with the view as soon as it is made (at once when it is there already) */
   onLoaded: (handler: (view: LessonView) => void) => void
-  openLesson: (reference: LessonReference) => Promise<void>
-  switchParticipant: (studentId: string) => Promise<void>
-  reloadLesson: () => Promise<void>
-  zoomMap: (direction: number) => void
-  rideNotice: (text: string) => void
-  closeLesson: () => void
   stop: () => void
 }
 
