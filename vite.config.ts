@@ -1,5 +1,5 @@
 import { defineConfig, type Plugin } from 'vite'
-import vue from '@vitejs/plugin-vue'
+import vue, { type Options as VueOptions } from '@vitejs/plugin-vue'
 import { readFileSync } from 'node:fs'
 
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
@@ -31,9 +31,15 @@ function preloadFirstFont(): Plugin {
   }
 }
 
+/**
+ * How the Vue plugin builds the app, shared with the minimal page the size benchmark compares the app
+ * with, so that both carry the same parts of Vue's runtime. Every component uses <script setup> or
+ * setup(): the runtime leaves out the Options API.
+ */
+export const vueOptions: VueOptions = { features: { optionsAPI: false } }
+
 export default defineConfig({
-  // every component uses <script setup> or setup(): the runtime leaves out the Options API
-  plugins: [vue({ features: { optionsAPI: false } }), preloadFirstFont()],
+  plugins: [vue(vueOptions), preloadFirstFont()],
   define: {
     __APP_VERSION__: JSON.stringify(version),
   },

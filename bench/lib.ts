@@ -24,10 +24,14 @@ export function buildTestApp(extraEnv: Record<string, string> = {}): { KOVALO_ST
   return { KOVALO_STATIC_DIR: outDir }
 }
 
-/** Builds the minimal Vue page into a folder of its own and answers that folder. */
+/**
+ * Builds the minimal Vue page into a folder of its own and answers that folder. Its config takes the
+ * app's Vue plugin settings (bench/minimal/vite.config.ts), so that both ship the same parts of Vue.
+ */
 export function buildMinimalPage(): string {
   const outDir = join(root, 'bench', '.minimal-dist')
-  runOrFail(join(root, 'node_modules', '.bin', 'vite'), ['build', 'bench/minimal', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'])
+  const config = join(root, 'bench', 'minimal', 'vite.config.ts')
+  runOrFail(join(root, 'node_modules', '.bin', 'vite'), ['build', 'bench/minimal', '--config', config, '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'])
   return outDir
 }
 
