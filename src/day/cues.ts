@@ -6,9 +6,11 @@
 import type { LessonSummary } from '../api/records'
 import { formatClock } from '../planning/dates'
 import { notificationService, type NotificationChannel, type ScheduledNotification } from '../platform/notifications'
-import { cuesEnabled, readItem, STORAGE_KEY_LESSON_CUES, writeItem } from './cue-state'
+import { CUE_DENIED_TEXT } from './cue-card'
+import { cuesEnabled, isCueStatus, readItem, STORAGE_KEY_LESSON_CUES, writeItem } from './cue-state'
 
-export { cuesEnabled, onCueAction, STORAGE_KEY_LESSON_CUES } from './cue-state'
+export { CUE_DENIED_TEXT } from './cue-card'
+export { cuesEnabled, isCueStatus, onCueAction, STORAGE_KEY_LESSON_CUES } from './cue-state'
 
 export const STORAGE_KEY_STUDENT_REMINDERS = 'kovalo-student-reminders'
 
@@ -153,10 +155,6 @@ function writeStudentReminders(list: StudentReminder[]): void {
   writeItem(STORAGE_KEY_STUDENT_REMINDERS, JSON.stringify(list))
 }
 
-/** Lessons that are still to be driven get a cue. */
-export function isCueStatus(status: string): boolean {
-  return status === 'confirmed' || status === 'reserved'
-}
 
 /**
  * Replaces every waiting notification by the cues of the given lessons (today's and tomorrow's) and
@@ -240,7 +238,6 @@ export function hasStudentReminder(studentId: string): boolean {
 
 // ----- the cue card on the today view -----
 
-export const CUE_DENIED_TEXT = 'Meldingen staan uit op dit apparaat. Zet ze aan in de Android-instellingen van Kovalo.'
 
 /** Texts of the settings switch and its status line. */
 export const CUE_SETTING_TEXTS = {
