@@ -6,7 +6,7 @@ import SQLite from 'better-sqlite3'
 import { Kysely, SqliteDialect, sql } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
 import { migrateToLatest } from '../migrations/index.ts'
-import { compiledOnce, isPostgresUrl, openDatabase, withStatementCache, type Db } from './database.ts'
+import { compiledOnce, dataVersion, isPostgresUrl, openDatabase, withStatementCache, type Db } from './database.ts'
 
 const dirs: string[] = []
 afterEach(() => {
@@ -151,5 +151,55 @@ describe('compiledOnce', () => {
       .selectFrom('items').select('id').where('name', '=', `${v.name}%`))
     await expect(upper(db, { name: 'a' })).rejects.toThrow(/changed on its way/)
     await db.destroy()
+  })
+})
+
+describe('dataVersion', () => {
+  async function openItems() {
+    const dir = mkdtempSync(join(tmpdir(), 'kovalo-db-'))
+    dirs.push(dir)
+    const file = join(dir, 'k.sqlite')
+    const db = openDatabase(file)
+    await sql`CREATE TABLE items (id INTEGER PRIMARY KEY, name TEXT)`.execute(db)
+    await sql`INSERT INTO items VALUES (1, 'a')`.execute(db)
+    const version = dataVersion(db)
+    if (!version) throw new Error('no data version on SQLite')
+    return { db, file, version: () => version() as number }
+  }
+  type Items = Kysely<{ items: { id: number; name: string } }>
+
+  it.each<[string, (db: Items, file: string) => Promise<unknown>, boolean]>([
+    ['a read', (db) => db.selectFrom('items').selectAll().execute(), false],
+    ['a read in a transaction', (db) => db.transaction().execute((trx) => trx.selectFrom('items').selectAll().execute()), true],
+    ['an insert', (db) => db.insertInto('items').values({ id: 2, name: 'b' }).execute(), true],
+    ['an insert answering its row', (db) => db.insertInto('items').values({ id: 2, name: 'b' }).returningAll().execute(), true],
+    ['an update', (db) => db.updateTable('items').set({ name: 'z' }).execute(), true],
+    ['a delete', (db) => db.deleteFrom('items').execute(), true],
+    ['a transaction rolled back', (db) => db.transaction().execute(async (trx) => {
+      await trx.updateTable('items').set({ name: 'z' }).execute()
+      throw new Error('undone')
+    }).catch(() => undefined), true],
+    ['a commit of another connection', async (_, file) => {
+      const other = new SQLite(file)
+      other.prepare("UPDATE items SET name = 'y'").run()
+      other.close()
+    }, true],
+    ['a read of another connection', async (_, file) => {
+      const other = new SQLite(file)
+      other.prepare('SELECT * FROM items').all()
+      other.close()
+    }, false],
+  ])('after %s: moved %s', async (_, step, moves) => {
+    const { db, file, version } = await openItems()
+    const before = version()
+    expect(version()).toBe(before)
+    await step(db as unknown as Items, file)
+    expect(version() !== before).toBe(moves)
+    await db.destroy()
+  })
+
+  it('is not given for a database it cannot follow', () => {
+    const db = new Kysely<Record<string, never>>({ dialect: new SqliteDialect({ database: new SQLite(':memory:') }) })
+    expect(dataVersion(db as unknown as Db)).toBeUndefined()
   })
 })

@@ -23,8 +23,14 @@ export const STATEMENT_CACHE_SIZE = 500
  * statement that is still being iterated (a streamed query) is busy: that request gets a fresh one.
  * SQLite prepares a kept statement again by itself when the schema changes.
  */
-export function withStatementCache(sqlite: SQLite.Database, limit = STATEMENT_CACHE_SIZE): SqliteDatabase & { readonly cached: number } {
+export function withStatementCache(sqlite: SQLite.Database, limit = STATEMENT_CACHE_SIZE): SqliteDatabase & { readonly cached: number; readonly changes: number } {
   const statements = new Map<string, SQLite.Statement>()
+  // Statements handed out that may change data, and ends of transactions (a rollback changes back).
+  let changes = 0
+  const counted = (sql: string, statement: SQLite.Statement) => {
+    if (!statement.readonly || TRANSACTION_END.test(sql)) changes++
+    return statement
+  }
   return {
     get inTransaction() {
       return sqlite.inTransaction
@@ -32,25 +38,46 @@ export function withStatementCache(sqlite: SQLite.Database, limit = STATEMENT_CA
     get cached() {
       return statements.size
     },
+    get changes() {
+      return changes
+    },
     close() {
       statements.clear()
       sqlite.close()
     },
     prepare(sql: string) {
       const kept = statements.get(sql)
-      if (kept?.busy) return sqlite.prepare(sql)
+      if (kept?.busy) return counted(sql, sqlite.prepare(sql))
       if (kept) {
         // most recently used last
         statements.delete(sql)
         statements.set(sql, kept)
-        return kept
+        return counted(sql, kept)
       }
       const statement = sqlite.prepare(sql)
       statements.set(sql, statement)
       if (statements.size > limit) statements.delete(statements.keys().next().value as string)
-      return statement
+      return counted(sql, statement)
     },
   }
+}
+
+/** Statements that end a transaction or go back to a savepoint: read-only to SQLite, but they settle or undo writes. */
+const TRANSACTION_END = /^\s*(?:commit|end|rollback|release)\b/i
+
+const dataVersions = new WeakMap<Db, () => number | Promise<number>>()
+
+/**
+ * A number that is different after any change of the database's data: for a SQLite database opened
+ * by `openDatabase`, counted from the statements this process runs through the connection that may
+ * change data (counted as they are handed out, before they run, and again at every commit or
+ * rollback) and from SQLite's `data_version`, which moves once another connection or process has
+ * committed a change. Answers kept with the number read before their data was read are as the data
+ * is now for as long as the number stays the same. Undefined for PostgreSQL, whose other server
+ * processes write without telling this one.
+ */
+export function dataVersion(db: Db): (() => number | Promise<number>) | undefined {
+  return dataVersions.get(db)
 }
 
 /**
@@ -68,7 +95,22 @@ export function openDatabase(file: string): Db {
   sqlite.pragma('foreign_keys = ON')
   if (file !== ':memory:') sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('busy_timeout = 5000')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
+  const connection = withStatementCache(sqlite)
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: connection }) })
+  const othersCommitted = sqlite.prepare('PRAGMA data_version').pluck()
+  let seen = othersCommitted.get()
+  let version = 0
+  let ownChanges = connection.changes
+  dataVersions.set(db, () => {
+    const others = othersCommitted.get()
+    if (others !== seen || connection.changes !== ownChanges) {
+      seen = others
+      ownChanges = connection.changes
+      version++
+    }
+    return version
+  })
+  return db
 }
 
 const PLACEHOLDER = '\u0000kovalo-parameter:'
