@@ -68,13 +68,14 @@ const TRANSACTION_END = /^\s*(?:commit|end|rollback|release)\b/i
 const dataVersions = new WeakMap<Db, () => number | Promise<number>>()
 
 /**
- * A number that is different after any change of the database's data: for a SQLite database opened
- * by `openDatabase`, counted from the statements this process runs through the connection that may
- * change data (counted as they are handed out, before they run, and again at every commit or
- * rollback) and from SQLite's `data_version`, which moves once another connection or process has
- * committed a change. Answers kept with the number read before their data was read are as the data
- * is now for as long as the number stays the same. Undefined for PostgreSQL, whose other server
- * processes write without telling this one.
+ * A number that is different after any change of the database's data, for a database opened by
+ * `openDatabase`. An answer kept with the number read before its data was read is as the data is
+ * now for as long as the number read now is the same.
+ * - SQLite: counted in this process from the statements run through the connection that may change
+ *   data (counted as they are handed out, before they run, and again at every commit or rollback),
+ *   and from SQLite's `data_version`, which moves once another connection or process has committed.
+ * - PostgreSQL: the row of `data_version`, raised in the same transaction as every change by the
+ *   triggers of migrations/010-data-version.ts (read with one query: the database must be migrated).
  */
 export function dataVersion(db: Db): (() => number | Promise<number>) | undefined {
   return dataVersions.get(db)
@@ -88,7 +89,10 @@ export function openDatabase(file: string): Db {
   if (isPostgresUrl(file)) {
     // Whole numbers of bigint columns and counts come back as numbers, as they do from SQLite.
     pg.types.setTypeParser(pg.types.builtins.INT8, (value: string) => Number(value))
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: file, max: 10 }) }) })
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: file, max: 10 }) }) })
+    const committed = db.selectFrom('data_version').select('version').where('id', '=', 1).compile()
+    dataVersions.set(db, async () => (await db.executeQuery(committed)).rows[0].version)
+    return db
   }
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
   const sqlite = new SQLite(file)

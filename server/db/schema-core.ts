@@ -95,6 +95,15 @@ export interface LoginLocksTable {
   at: string
 }
 
+/**
+ * PostgreSQL only: one row whose version every committed change of any other table raises, in the
+ * same transaction (a deferred trigger of each table, migrations/010-data-version.ts).
+ */
+export interface DataVersionTable {
+  id: number
+  version: number
+}
+
 export interface CoreTables {
   schools: SchoolsTable
   users: UsersTable
@@ -104,4 +113,5 @@ export interface CoreTables {
   settings: SettingsTable
   login_attempts: LoginAttemptsTable
   login_locks: LoginLocksTable
+  data_version: DataVersionTable
 }

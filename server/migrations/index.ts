@@ -10,6 +10,7 @@ import * as studentsSortKey from './006-students-sort-key.ts'
 import * as money from './007-money.ts'
 import * as sideTasks from './008-side-tasks.ts'
 import * as dayOrderAndLoginLocks from './009-day-order-and-login-locks.ts'
+import * as dataVersion from './010-data-version.ts'
 
 export const migrations: Record<string, Migration> = {
   '001-core': core,
@@ -21,6 +22,7 @@ export const migrations: Record<string, Migration> = {
   '007-money': money,
   '008-side-tasks': sideTasks,
   '009-day-order-and-login-locks': dayOrderAndLoginLocks,
+  '010-data-version': dataVersion,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

@@ -1,12 +1,13 @@
 // @vitest-environment node
-// The day's answer is kept as the bytes it was sent as (on SQLite): here it is held to what a new
+// The day's answer is kept as the bytes it was sent as: here it is held to what a new
 // server, which has kept nothing, answers from the same database at the same moment, after every
 // kind of change of what a day shows, made through the routes, straight in the database, from
 // another connection, in a transaction that is rolled back, and across midnight in the school's zone.
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import SQLite from 'better-sqlite3'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
-import { Kysely, SqliteDialect } from 'kysely'
+import { Kysely, PostgresDialect, sql, SqliteDialect } from 'kysely'
+import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../../app.ts'
 import { dataVersion, openDatabase, type Db } from '../../db/database.ts'
@@ -39,7 +40,9 @@ beforeAll(async () => {
     },
   })
   const location = server.config.database
-  referenceDb = POSTGRES ? openDatabase(location) : new Kysely<Database>({ dialect: new SqliteDialect({ database: new SQLite(location) }) })
+  referenceDb = new Kysely<Database>({
+    dialect: POSTGRES ? new PostgresDialect({ pool: new pg.Pool({ connectionString: location, max: 2 }) }) : new SqliteDialect({ database: new SQLite(location) }),
+  })
   expect(dataVersion(referenceDb)).toBeUndefined()
   reference = await buildApp(server.config, { db: referenceDb, now: () => server.clock.now })
   await reference.ready()
@@ -90,7 +93,7 @@ async function settled(date: string, as = token): Promise<Loose> {
   return answer.json()
 }
 
-describe.skipIf(POSTGRES)('the day answer kept on SQLite', () => {
+describe('the day answer kept', () => {
   it.each([
     ['identity', { 'accept-encoding': 'identity' }],
     ['no Accept-Encoding', {}],
@@ -279,5 +282,31 @@ describe('the day answer kept checks who asks at every request', () => {
     const theirs = await day(date, {}, colleague)
     expect(theirs.statusCode).toBe(200)
     expect(theirs.json().lessons.map((l: Loose) => l.id)).not.toContain(mine)
+  })
+})
+
+describe.runIf(POSTGRES)('the data version on PostgreSQL', () => {
+  it('every table raises it at the commit of a change, so a table made later cannot be forgotten', async () => {
+    const tables = await sql<{ name: string }>`SELECT table_name AS name FROM information_schema.tables
+      WHERE table_schema = current_schema() AND table_type = 'BASE TABLE'
+        AND table_name NOT IN ('data_version', 'kysely_migration', 'kysely_migration_lock')
+        AND table_name NOT IN (SELECT event_object_table FROM information_schema.triggers WHERE trigger_name = 'data_changed')`.execute(server.db)
+    expect(tables.rows).toEqual([])
+  })
+
+  it('is raised once by a transaction of many changes, and not by one rolled back', async () => {
+    const version = dataVersion(server.db)
+    if (!version) throw new Error('no data version')
+    const before = await version()
+    await server.db.transaction().execute(async (trx) => {
+      await trx.updateTable('courses').set({ name: 'Auto B' }).where('school_id', '=', MAIN).execute()
+      await trx.updateTable('students').set({ email: null }).where('id', '=', `${MAIN}-leerling-9`).execute()
+    })
+    expect(await version()).toBe(before + 1)
+    await server.db.transaction().execute(async (trx) => {
+      await trx.updateTable('courses').set({ name: 'Auto B' }).where('school_id', '=', MAIN).execute()
+      throw new Error('undone')
+    }).catch(() => undefined)
+    expect(await version()).toBe(before + 1)
   })
 })
