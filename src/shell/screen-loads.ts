@@ -1,10 +1,7 @@
-// The loaders of the screens the root fetches on demand. This module is a file of its own, fetched
-// beside the start-up, so that the first bundle does not carry the list of every screen's files.
-export const LessonRide = () => import('../day/LessonRide.vue')
-export const LessonDetails = () => import('./lesson/LessonDetails.vue')
-export const FinishView = () => import('./lesson/FinishView.vue')
-export const LessonSheet = () => import('../day/LessonSheet.vue')
-export const CancelSheet = () => import('./lesson/CancelSheet.vue')
+// The loaders of the screens the shell fetches on demand, other than an opened lesson's (in
+// ./lesson-loads, asked for first once the day is on screen). This module is a file of its own,
+// fetched with the first of these screens, so that the first bundle does not carry the list of
+// every screen's files.
 export const LockGate = () => import('../lock/LockGate.vue')
 export const SettingsHome = () => import('./SettingsHome.vue')
 export const LockSettings = () => import('../lock/LockSettings.vue')
@@ -19,8 +16,11 @@ export const MileageSheet = () => import('../planning/MileageSheet.vue')
 export const PreparationLibrary = () => import('../learning/PreparationLibrary.vue')
 export const ViewPlaceholder = () => import('./ViewPlaceholder.vue')
 
-/** The sheet component the lesson's sheets open in. */
-export const loadSheetDialog = () => import('../ui/SheetDialog.vue')
+/** In the order they are fetched in the background, a few per idle moment: a locked app's gate first. */
+export const BACKGROUND_SCREENS = [
+  LockGate, SettingsHome, LockSettings, StudentDirectory, StudentProfile, StudentIntake, PaymentSheet, LessonPlanner,
+  BookingWindows, DayStatement, MileageSheet, PreparationLibrary, ViewPlaceholder,
+]
 
-/** The largest screen, fetched after the ones a locked app or an opened lesson needs first. */
+/** The largest screen, fetched after the others. */
 export const loadAgenda = () => import('../planning/InstructorAgenda.vue')
