@@ -6,13 +6,16 @@
 //   sign-in. The page runs as on the phone: a native platform whose secure storage holds a real
 //   token (simulated in the page before the app's scripts run), the app built for an https origin and
 //   served over https (a throw-away self-signed certificate; the browser ignores certificate errors).
-//   The start-up restores the token, asks `/session`, then `/day`, and paints the day: the page marks
-//   the moment the day's first lesson is on screen, and a run that never shows it counts as failed.
+//   A phone with a remembered sign-in has run the app before: one unmeasured warm-up start in the
+//   same simulated phone leaves its secure storage, files (the account's encrypted offline record)
+//   and local storage as the app wrote them, and every measured run starts from that state, so the
+//   cold start reads and decrypts the record as it does on the phone. The page marks the moment the
+//   day's first lesson is on screen, and a run that never shows it counts as failed.
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
-import puppeteer, { type Page } from 'puppeteer-core'
+import puppeteer, { type Browser, type Page } from 'puppeteer-core'
 import { DEMO_EMAIL, DEMO_PASSWORD, startServer } from '../e2e/harness.ts'
 import {
   buildMinimalPage, buildTestApp, freePort, goalRow, httpsFront, infoRow, median, selfSignedCertificate, serveStatic, signInOverHttp, table,
@@ -66,19 +69,38 @@ function markTime(lhr: Lhr, name: string): number {
   return mark ? Number(mark.startTime) : NaN
 }
 
+/** What the simulated phone keeps between two starts of the app. */
+export interface PhoneState {
+  /** the secure storage's items, by their prefixed key */
+  secure: [string, string][]
+  /** the app's private files, by path */
+  files: [string, string][]
+  /** the web view's local storage */
+  local: [string, string][]
+}
+
+/** Name of the page's hook through which the bench reads the simulated phone's state. */
+const STATE_HOOK = '__benchPhoneState'
+
 /**
  * A script that runs in the page before any of its own: the Android app as the page sees it through
  * Capacitor's bridge (`androidBridge` and the plugin headers, so that every plugin takes its native
  * road as on the phone and none loads its web version), whose native side answers from memory: the
- * secure storage holding the token record `record`, the app's private files, the app life cycle,
- * local notifications (permission granted), and the HTTP client (through the page's own fetch, since
- * the page and the API share one origin here). Also a mark at the first frame that shows
- * `lessonName`. A text, since the bench's own compiled functions do not survive being sent to the page.
+ * secure storage (holding the token record `state` when it is a text, else the items of the phone
+ * state), the app's private files, the app life cycle, local notifications (permission granted), and
+ * the HTTP client (through the page's own fetch, since the page and the API share one origin here).
+ * Also a mark at the first frame that shows `lessonName`. A text, since the bench's own compiled
+ * functions do not survive being sent to the page.
  */
-export function phoneShell(record: string, lessonName: string, mark = FIRST_LESSON_MARK): string {
+export function phoneShell(state: string | PhoneState, lessonName: string, mark = FIRST_LESSON_MARK): string {
+  const phone: PhoneState = typeof state === 'string' ? { secure: [['kovalo_token', state]], files: [], local: [] } : state
   return `(() => {
-  const secure = new Map([['kovalo_token', ${JSON.stringify(record)}]])
-  const files = new Map()
+  const secure = new Map(${JSON.stringify(phone.secure)})
+  const files = new Map(${JSON.stringify(phone.files)})
+  for (const [key, value] of ${JSON.stringify(phone.local)}) localStorage.setItem(key, value)
+  Object.defineProperty(window, ${JSON.stringify(STATE_HOOK)}, {
+    value: () => ({ secure: [...secure], files: [...files], local: Object.entries(localStorage) }),
+  })
   const calls = {
     'SecureStorage.internalGetItem': async (o) => ({ data: secure.has(o.prefixedKey) ? secure.get(o.prefixedKey) : null }),
     'SecureStorage.internalSetItem': async (o) => { secure.set(o.prefixedKey, o.data); return {} },
@@ -134,6 +156,38 @@ export function phoneShell(record: string, lessonName: string, mark = FIRST_LESS
 })()`
 }
 
+/**
+ * One start of the app in the simulated phone, holding only the token record, until the day is on
+ * screen, its lessons are stored and nothing has been written for two seconds: answers the phone's
+ * state then.
+ */
+async function warmUp(browser: Browser, url: string, record: string, lessonName: string): Promise<PhoneState> {
+  const page = await browser.newPage()
+  try {
+    await page.evaluateOnNewDocument(phoneShell(record, lessonName))
+    await page.goto(url)
+    await page.waitForFunction((name) => performance.getEntriesByName(name).length > 0, { timeout: 60_000 }, FIRST_LESSON_MARK)
+    const read = async (): Promise<PhoneState> => await page.evaluate((hook) => (window as unknown as Record<string, () => PhoneState>)[hook](), STATE_HOOK)
+    let last = JSON.stringify(await read())
+    for (let quiet = 0, waited = 0; quiet < 4; waited++) {
+      if (waited > 120) throw new Error('The warm-up start kept writing to the phone for a minute.')
+      await new Promise((resolve) => setTimeout(resolve, 500))
+      const now = JSON.stringify(await read())
+      quiet = now === last ? quiet + 1 : 0
+      last = now
+    }
+    const state = JSON.parse(last) as PhoneState
+    if (!state.secure.some(([key]) => key === 'kovalo_offline') || state.files.length === 0) {
+      throw new Error('The warm-up start left no offline record on the phone.')
+    }
+    // the measured runs get the local storage from their own script, the sign-in screen none
+    await page.evaluate(() => localStorage.clear())
+    return state
+  } finally {
+    await page.close()
+  }
+}
+
 const chromeFlags = [
   '--headless=new', '--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run',
   '--ignore-certificate-errors', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
@@ -153,6 +207,7 @@ export async function benchLighthouse(): Promise<void> {
   const chrome = await chromeLauncher.launch({ chromePath: process.env.KOVALO_CHROMIUM ?? process.env.CHROME_PATH ?? '/usr/bin/chromium', chromeFlags })
   const runs: Record<'minimal' | 'signIn' | 'today', Run[]> = { minimal: [], signIn: [], today: [] }
   let lessonName = ''
+  const warm = { recordSize: 0 }
   try {
     const signed = await signInOverHttp(server.url, DEMO_EMAIL, DEMO_PASSWORD)
     const headers = { authorization: `Bearer ${signed.token}` }
@@ -179,12 +234,17 @@ export async function benchLighthouse(): Promise<void> {
       }
       return await navigate(url, prepare, attempt + 1)
     }
+    // The warm-up start: the app signs in from the token alone, shows the day, prefetches its lessons
+    // and writes its offline record; the phone's state once the app has gone quiet is what the
+    // measured cold starts begin with.
+    const phone = await warmUp(browser, front.url, record, lessonName)
+    warm.recordSize = phone.files.reduce((sum, [, data]) => sum + data.length, 0)
     for (let round = 0; round < ROUNDS; round++) {
       runs.minimal.push(await navigate(minimal.url))
       runs.signIn.push(await navigate(front.url))
       runs.minimal.push(await navigate(minimal.url))
       runs.today.push(await navigate(front.url, async (page) => {
-        await page.evaluateOnNewDocument(phoneShell(record, lessonName))
+        await page.evaluateOnNewDocument(phoneShell(phone, lessonName))
       }))
       // KOVALO_BENCH_REPORTS=folder keeps the today runs' reports for a closer look
       if (process.env.KOVALO_BENCH_REPORTS) {
@@ -230,6 +290,7 @@ export async function benchLighthouse(): Promise<void> {
     goalRow('today, cold start: LCP', ms(todayLcp),
       `≤ 1.3 × (minimal LCP + 2 × ${rtt} ms RTT + /session ${ms(sessionTime)} + /day ${ms(dayTime)}) = ${ms(lcpGoal)}`, todayLcp <= lcpGoal),
     infoRow('today, cold start: LCP element (first run)', lcpElement(runs.today[0])),
+    infoRow('today, cold start: the phone\'s offline record left by the warm-up start (encrypted, base64)', kB(warm.recordSize)),
     infoRow('today, cold start: TBT / CLS', `${ms(med(runs.today, (run) => run.tbt))} / ${med(runs.today, (run) => run.cls).toFixed(3)}`),
     infoRow('today: fetched before the first lesson shows (requests / bytes as sent)',
       `${median(before.map((entry) => entry.requests))} / ${kB(beforeBytes)}`),
