@@ -2,7 +2,9 @@
 // HTTP client, the app's own TokenVault plugin, the app life cycle and the online signal. Nothing else
 // in src/ imports Capacitor for these facilities. Capacitor and its plugins are fetched on first use
 // (./capacitor.ts): a plain browser never loads them.
+import { bridgeCall, type NativeCall } from './bridge'
 import { loadCapacitor, nativePlatform, type CapacitorPlugins } from './capacitor'
+import { deviceVault } from './vault'
 
 /** The answer of a vault read: `value` is absent (or null) when nothing is stored. */
 export interface VaultValue {
@@ -42,28 +44,9 @@ class TokenVaultWeb implements TokenVaultPlugin {
   setOffline(): Promise<void> { return this.refuse() }
 }
 
-/** The Android app's TokenVault (./vault.ts), which comes with Capacitor's chunk at the first call. */
-function deviceVaultOnDemand(): TokenVaultPlugin {
-  let vault: Promise<TokenVaultPlugin> | null = null
-  const loaded = (): Promise<TokenVaultPlugin> => {
-    if (vault) return vault
-    const loading = loadCapacitor().then(({ deviceVault }) => deviceVault())
-    vault = loading
-    loading.catch(() => { if (vault === loading) vault = null })
-    return loading
-  }
-  // calls made one after another reach the vault in the same order: they wait for one promise
-  return {
-    get: async () => (await loaded()).get(),
-    set: async (options) => (await loaded()).set(options),
-    clear: async () => (await loaded()).clear(),
-    clearSession: async () => (await loaded()).clearSession(),
-    getOffline: async () => (await loaded()).getOffline(),
-    setOffline: async (options) => (await loaded()).setOffline(options),
-  }
-}
-
-const defaultVault: TokenVaultPlugin = nativePlatform() ? deviceVaultOnDemand() : new TokenVaultWeb()
+// Inside the app the vault is there at once: the token and the offline record are read through the
+// bridge without waiting for Capacitor's chunk (./vault.ts).
+const defaultVault: TokenVaultPlugin = nativePlatform() ? deviceVault() : new TokenVaultWeb()
 
 export interface NativeHttpOptions {
   url: string
@@ -86,11 +69,25 @@ export type NativeHttpClient = (options: NativeHttpOptions & {
   responseType: 'json'
 }) => Promise<NativeHttpResponse>
 
-const capacitorHttp: NativeHttpClient = async (options) => {
-  const { CapacitorHttp } = await loadCapacitor()
-  const response = await CapacitorHttp.request(options)
-  return { status: response.status, data: response.data as unknown }
+/**
+ * Capacitor's HTTP client. Its `request` is a native promise method: through the bridge when it is
+ * there, exactly as the plugin's proxy sends it, so the start-up's requests do not wait for Capacitor's
+ * chunk; else through the plugin.
+ */
+export function capacitorHttpOver(direct: NativeCall | null): NativeHttpClient {
+  return async (options) => {
+    if (direct) {
+      const response = await direct({ ...options }) as { status?: unknown; data?: unknown } | null
+      if (typeof response?.status !== 'number') throw new Error('unexpected native answer')
+      return { status: response.status, data: response.data }
+    }
+    const { CapacitorHttp } = await loadCapacitor()
+    const response = await CapacitorHttp.request(options)
+    return { status: response.status, data: response.data as unknown }
+  }
 }
+
+const capacitorHttp: NativeHttpClient = capacitorHttpOver(bridgeCall('CapacitorHttp', 'request'))
 
 /** Whether the app runs on a native platform, read once at start. */
 export let isNative: boolean = nativePlatform()

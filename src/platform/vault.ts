@@ -9,6 +9,7 @@
 // Every call runs after the one before it has finished, in call order. A failure of a plugin never
 // reaches the screen as the plugin's own text: it becomes a VaultError with a Dutch sentence.
 import type { TokenVaultPlugin, VaultValue } from './native'
+import { bridgeCall, type NativeCall } from './bridge'
 import { loadCapacitor } from './capacitor'
 
 /** The calls of the secure-storage plugin this vault uses (texts in, texts out). */
@@ -222,11 +223,13 @@ export function createDeviceVault(items: () => Promise<SecureItems>, files: () =
 // ---------------------------------------------------------------- the plugins of the Android app
 
 const KEY_PREFIX = 'kovalo_'
+/** The files plugin's name of the app's private data folder (its `Directory.Data`). */
+const DATA_DIRECTORY = 'DATA'
 
 let secureItems: Promise<SecureItems> | null = null
 let privateFiles: Promise<PrivateFiles> | null = null
 
-function capacitorItems(): Promise<SecureItems> {
+function pluginItems(): Promise<SecureItems> {
   if (secureItems) return secureItems
   const loading = loadCapacitor().then(async ({ SecureStorage }): Promise<SecureItems> => {
     await SecureStorage.setKeyPrefix(KEY_PREFIX)
@@ -241,7 +244,7 @@ function capacitorItems(): Promise<SecureItems> {
   return loading
 }
 
-function capacitorFiles(): Promise<PrivateFiles> {
+function pluginFiles(): Promise<PrivateFiles> {
   if (privateFiles) return privateFiles
   const loading = loadCapacitor().then(({ Filesystem, Directory }): PrivateFiles => ({
     async write(path, base64) {
@@ -269,7 +272,49 @@ function capacitorFiles(): Promise<PrivateFiles> {
   return loading
 }
 
+function answerField(answer: unknown, field: string): unknown {
+  return typeof answer === 'object' && answer !== null ? (answer as Record<string, unknown>)[field] : undefined
+}
+
+/**
+ * The secure storage's items. A read goes straight through the bridge when it is there, as the
+ * plugin's own `getItem` sends it (`internalGetItem` with the prefixed key and without keychain
+ * sync), so the token is read at start before Capacitor's chunk has arrived; writes go through the
+ * plugin.
+ */
+export function secureItemsOver(read: NativeCall | null, plugin: () => Promise<SecureItems>): () => Promise<SecureItems> {
+  if (!read) return plugin
+  const items: SecureItems = {
+    async getItem(key) {
+      const data = answerField(await read({ prefixedKey: KEY_PREFIX + key, sync: false }), 'data')
+      return typeof data === 'string' ? data : null
+    },
+    setItem: async (key, value) => (await plugin()).setItem(key, value),
+    removeItem: async (key) => (await plugin()).removeItem(key),
+  }
+  return () => Promise.resolve(items)
+}
+
+/** The private files; a file is read straight through the bridge when it is there, as the plugin's `readFile` sends it. */
+export function privateFilesOver(read: NativeCall | null, plugin: () => Promise<PrivateFiles>): () => Promise<PrivateFiles> {
+  if (!read) return plugin
+  const files: PrivateFiles = {
+    write: async (path, base64) => (await plugin()).write(path, base64),
+    async read(path) {
+      const data = answerField(await read({ path, directory: DATA_DIRECTORY }), 'data')
+      if (typeof data !== 'string') throw new Error('unexpected file data')
+      return data
+    },
+    remove: async (path) => (await plugin()).remove(path),
+    list: async (folder) => (await plugin()).list(folder),
+  }
+  return () => Promise.resolve(files)
+}
+
 /** The TokenVault of the Android app. */
 export function deviceVault(): TokenVaultPlugin {
-  return createDeviceVault(capacitorItems, capacitorFiles)
+  return createDeviceVault(
+    secureItemsOver(bridgeCall('SecureStorage', 'internalGetItem'), pluginItems),
+    privateFilesOver(bridgeCall('Filesystem', 'readFile'), pluginFiles),
+  )
 }
