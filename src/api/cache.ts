@@ -62,6 +62,16 @@ export async function storeOfflineCopy(path: string, data: unknown): Promise<voi
   }
 }
 
+/**
+ * The session this account's copy remembers (the last answer of /session, however old), without
+ * marking the app as working offline: a guess of what the next answer will say, never shown as such.
+ */
+export function rememberedSession(): unknown {
+  if (!hasToken()) return undefined
+  const entry = ownEntry('/session')
+  return entry ? jsonCopy(entry.data) : undefined
+}
+
 /** The paths of the stored copies, in their eviction order. */
 export function cachedPaths(): string[] {
   return Object.keys(accountStore().cache)

@@ -5,7 +5,9 @@ export {
   accountScope, beginAccount, currentAccountScope, decodeTokenRecord, encodeTokenRecord, endSession, hasToken, heldToken,
   offlineStoreSnapshot, restoreSession,
 } from './account'
-export { adoptSession, isCacheablePath, isFresh, offlineCopyLimit, offlineCopyMaxAge, readOfflineCopy, storeOfflineCopy } from './cache'
+export {
+  adoptSession, isCacheablePath, isFresh, offlineCopyLimit, offlineCopyMaxAge, readOfflineCopy, rememberedSession, storeOfflineCopy,
+} from './cache'
 export type { CacheEntry, OfflineStore, PendingWrite } from './offline-record'
 export {
   discardPending, installLeaveGuard, isQueueableWrite, lessonPathOf, onLessonReplayed, retryPending, sendOrQueue, syncPending,

@@ -26,6 +26,36 @@ function lessonsOf(payload: DayPayload | null | undefined): LessonSummary[] {
   return Array.isArray(payload?.lessons) ? payload.lessons : []
 }
 
+/** The request path of a school's day. */
+export function dayPath(prefix: string, date: string): string {
+  return `${prefix}/day?date=${date}`
+}
+
+/**
+ * A day asked for before the shell knows for sure which school and date it will show: at start-up,
+ * the day the remembered session points at, sent beside `/session` instead of after its answer. A
+ * day load of exactly this path takes its answer (once) instead of asking again; any other day load
+ * ignores it. A failed head start is no failure of the day load: that then asks itself, as always.
+ */
+export class DayHeadStart {
+  readonly path: string
+  private answer: Promise<unknown> | null
+
+  constructor(path: string) {
+    this.path = path
+    this.answer = apiRequest(path)
+    this.answer.catch(() => {})
+  }
+
+  /** The answer for `path` if this head start asked for it and it was not taken before. */
+  take(path: string): Promise<unknown> | null {
+    if (path !== this.path || !this.answer) return null
+    const answer = this.answer
+    this.answer = null
+    return answer
+  }
+}
+
 export interface DayLoadHost {
   session: Pick<SessionState, 'selectedSchoolId' | 'schoolPrefix' | 'schoolTimeZone' | 'errorLine' | 'successLine' | 'cuesOn'>
   day: DayState
@@ -54,7 +84,11 @@ export function useDayLoad({ session: state, day }: DayLoadHost) {
     }
   }
 
-  async function loadDay(): Promise<void> {
+  /**
+   * Loads the selected day. `headStart` (anything else is ignored: a button hands in its click) is a
+   * request for a day sent earlier, taken when it is the one for this school and date.
+   */
+  async function loadDay(headStart?: unknown): Promise<void> {
     if (state.selectedSchoolId.value === '') return
     if (!ISO_DAY.test(day.selectedDate.value)) day.selectedDate.value = today()
     const seq = ++plain.dayRequestSeq
@@ -64,7 +98,9 @@ export function useDayLoad({ session: state, day }: DayLoadHost) {
     day.dayLessons.value = []
     day.dayRoute.value = null
     try {
-      const payload = (await apiRequest(`${prefix}/day?date=${day.selectedDate.value}`)) as DayPayload
+      const path = dayPath(prefix, day.selectedDate.value)
+      const early = headStart instanceof DayHeadStart ? headStart.take(path) : null
+      const payload = (await (early ? early.catch(() => apiRequest(path)) : apiRequest(path))) as DayPayload
       if (seq === plain.dayRequestSeq) {
         const lessons = lessonsOf(payload)
         day.dayLessons.value = lessons

@@ -9,6 +9,7 @@ const offline = vi.hoisted(() => ({
   adoptSession: vi.fn(async () => {}),
   endSession: vi.fn(async () => {}),
   syncPending: vi.fn(async () => {}),
+  rememberedSession: vi.fn((): unknown => undefined),
 }))
 vi.mock('../api/client', async (original) => ({ ...(await original<typeof import('../api/client')>()), apiRequest: api.apiRequest }))
 vi.mock('../api/offline', async (original) => ({ ...(await original<typeof import('../api/offline')>()), ...offline }))
@@ -49,6 +50,8 @@ const flush = () => new Promise((resolve) => setTimeout(resolve, 0))
 beforeEach(() => {
   api.apiRequest.mockReset()
   for (const fn of Object.values(offline)) fn.mockClear()
+  offline.restoreSession.mockImplementation(async () => false)
+  offline.rememberedSession.mockImplementation(() => undefined)
   patchSyncState({ pending: [] })
   patchSyncState({ offline: false })
 })
@@ -181,5 +184,147 @@ describe('taps on lesson reminders', () => {
     session.onReminderTap('les-9')
     expect(openLesson).not.toHaveBeenCalled()
     expect(state.session.plain.pendingNotificationLesson).toBe('les-9')
+  })
+})
+
+describe('the start-up with a remembered sign-in', () => {
+  const TODAY = '2026-03-02'
+  const dayOf = (school: string, date: string): DayPayload => ({
+    date, route: null,
+    lessons: [{ id: `${school}-1`, name: `Les van ${school}`, start: `${date}T09:00:00Z`, end: `${date}T10:00:00Z`, minutes: 60, status: 'confirmed', pickup: null }],
+  } as DayPayload)
+
+  /** A server whose answers wait until released, in the order asked; failures by path. */
+  function server(session: unknown, failing: string[] = []) {
+    const asked: string[] = []
+    const waiting: (() => void)[] = []
+    api.apiRequest.mockImplementation((path: string) => {
+      // the lesson prefetch after the day's paint is not what this is about
+      if (!path.includes('/lessons/')) asked.push(path)
+      return new Promise((resolve, reject) => {
+        waiting.push(() => {
+          if (failing.includes(path)) {
+            failing.splice(failing.indexOf(path), 1)
+            reject(new Error('Geen verbinding.'))
+          } else if (path === '/session') {
+            resolve(session)
+          } else {
+            const match = /^\/schools\/([^/]+)\/day\?date=(.+)$/.exec(path)
+            resolve(match ? dayOf(match[1], match[2]) : {})
+          }
+        })
+      })
+    })
+    const answerAll = async () => {
+      for (let round = 0; round < 10; round++) {
+        while (waiting.length > 0) waiting.shift()?.()
+        await flush()
+      }
+    }
+    return { asked, answerAll }
+  }
+
+  function launch() {
+    const set = setUp()
+    set.state.session.session.value = null
+    set.state.session.selectedSchoolId.value = ''
+    set.state.session.launching.value = true
+    offline.restoreSession.mockImplementation(async () => true)
+    return set
+  }
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date(`${TODAY}T08:00:00Z`))
+    return () => { vi.useRealTimers() }
+  })
+
+  const noord = { id: '12', name: 'Rijschool Noord', timezone: 'Europe/Amsterdam' }
+  const zuid = { id: '14', name: 'Rijschool Zuid', timezone: 'Europe/Amsterdam' }
+  const user = SESSION.user
+
+  it.each<[string, unknown, unknown, string[], string]>([
+    ['asks the remembered school\'s today beside the session and shows it once the session names that school',
+      { user, schools: [noord] }, { user, schools: [noord, zuid] }, ['/session', `/schools/12/day?date=${TODAY}`], 'Les van 12'],
+    ['asks the day only after the session when nothing is remembered',
+      undefined, { user, schools: [noord] }, ['/session', `/schools/12/day?date=${TODAY}`], 'Les van 12'],
+    ['asks again for the school the session names first when the remembered one differs',
+      { user, schools: [zuid, noord] }, { user, schools: [noord] }, ['/session', `/schools/14/day?date=${TODAY}`, `/schools/12/day?date=${TODAY}`], 'Les van 12'],
+    ['asks again when the remembered school\'s zone gave another date than the session\'s',
+      { user, schools: [{ ...noord, timezone: 'Pacific/Kiritimati' }] }, { user, schools: [{ ...noord, timezone: 'Pacific/Pago_Pago' }] },
+      ['/session', '/schools/12/day?date=2026-03-02', '/schools/12/day?date=2026-03-01'], 'Les van 12'],
+    ['asks nothing more when the remembered session has no school',
+      { user, schools: [] }, { user, schools: [noord] }, ['/session', `/schools/12/day?date=${TODAY}`], 'Les van 12'],
+  ])('%s', async (_name, remembered, answer, asked, shown) => {
+    offline.rememberedSession.mockImplementation(() => remembered)
+    const { state, session } = launch()
+    const { asked: requests, answerAll } = server(answer)
+    const starting = session.startUp()
+    await flush()
+    // before the session has answered, only what was remembered has been asked
+    expect(requests).toEqual(remembered && (remembered as { schools: unknown[] }).schools.length > 0 ? asked.slice(0, 2) : ['/session'])
+    await answerAll()
+    await starting
+    expect(requests).toEqual(asked)
+    expect(state.day.dayLessons.value.map((lesson) => lesson.name)).toEqual([shown])
+    expect(state.session.errorLine.value).toBe('')
+    expect(state.session.launching.value).toBe(false)
+  })
+
+  it('asks the day again when the one asked beside the session failed, and shows no error', async () => {
+    offline.rememberedSession.mockImplementation(() => ({ user, schools: [noord] }))
+    const { state, session } = launch()
+    const { asked, answerAll } = server({ user, schools: [noord] }, [`/schools/12/day?date=${TODAY}`])
+    const starting = session.startUp()
+    await answerAll()
+    await starting
+    expect(asked).toEqual(['/session', `/schools/12/day?date=${TODAY}`, `/schools/12/day?date=${TODAY}`])
+    expect(state.day.dayLessons.value.map((lesson) => lesson.name)).toEqual(['Les van 12'])
+    expect(state.session.errorLine.value).toBe('')
+  })
+
+  it('shows nothing of a day asked beside a session that failed: the sign-in screen with the failure', async () => {
+    offline.rememberedSession.mockImplementation(() => ({ user, schools: [noord] }))
+    const { state, session } = launch()
+    const { answerAll } = server({}, ['/session'])
+    const starting = session.startUp()
+    await answerAll()
+    await starting
+    expect(state.session.session.value).toBeNull()
+    expect(state.day.dayLessons.value).toEqual([])
+    expect(state.session.errorLine.value).toBe('Geen verbinding.')
+  })
+
+  it('drops the day asked beside the session when a newer day load runs first', async () => {
+    offline.rememberedSession.mockImplementation(() => ({ user, schools: [noord] }))
+    const { state, session, day } = launch()
+    const { asked, answerAll } = server({ user, schools: [noord] })
+    const starting = session.startUp()
+    await flush()
+    await answerAll()
+    await starting
+    // a second load of the same day does not take the answer again: it asks the server
+    await Promise.all([day.loadDay(), answerAll()])
+    expect(asked.filter((path) => path.includes('/day?'))).toHaveLength(2)
+    expect(state.day.dayLessons.value.map((lesson) => lesson.name)).toEqual(['Les van 12'])
+  })
+
+  it('reads the phone and asks the server while the native listeners register, and changes the shell only after', async () => {
+    offline.rememberedSession.mockImplementation(() => ({ user, schools: [noord] }))
+    const { state, session } = launch()
+    const { asked, answerAll } = server({ user, schools: [noord] })
+    let registered!: () => void
+    const listenersReady = new Promise<void>((resolve) => { registered = resolve })
+    const starting = session.startUp(listenersReady)
+    await answerAll()
+    expect(offline.restoreSession).toHaveBeenCalledOnce()
+    expect(asked).toEqual(['/session', `/schools/12/day?date=${TODAY}`])
+    expect([state.session.session.value, state.session.selectedSchoolId.value, state.session.launching.value]).toEqual([null, '', true])
+    registered()
+    await answerAll()
+    await starting
+    expect(state.session.session.value?.user.id).toBe(3)
+    expect(state.day.dayLessons.value.map((lesson) => lesson.name)).toEqual(['Les van 12'])
+    expect(asked).toHaveLength(2)
   })
 })

@@ -1,11 +1,12 @@
 // Start-up, sign-in, the two sign-outs and the return to the sign-in screen.
 import { ApiError, apiRequest } from '../api/client'
-import { adoptSession, beginAccount, endSession, restoreSession, syncPending, SyncState } from '../api/offline'
+import { adoptSession, beginAccount, endSession, rememberedSession, restoreSession, syncPending, SyncState } from '../api/offline'
 import type { Session } from '../api/records'
 import { cuesEnabled } from '../day/cue-state'
 import { writeLockRecord } from '../lock/lock-storage'
 import { isNative } from '../platform/native'
-import { formatLongDate, todayInZone } from '../planning/dates'
+import { DEFAULT_TIME_ZONE, formatLongDate, todayInZone } from '../planning/dates'
+import { DayHeadStart, dayPath } from './day-load'
 import { messageOf, type DayState, type NavigationState, type SessionState, type ShellOverlays } from './shell-state'
 import type { ViewName } from './views'
 
@@ -23,7 +24,8 @@ export interface SessionHost {
   day: Pick<DayState, 'selectedDate' | 'dayLessons' | 'dayRoute'>
   overlays: Pick<ShellOverlays, 'closeAll'>
   openView: (view: ViewName) => void
-  loadDay: () => Promise<void>
+  /** loads the selected day; a head start is taken when it is the request for that day */
+  loadDay: (headStart?: DayHeadStart) => Promise<void>
   openLesson: (reference: { id: string }) => Promise<void>
   applyLockRecord: (userId: number, lockNow: boolean) => void
   /** makes running day loads and cue refreshes drop their answers */
@@ -77,8 +79,28 @@ export function useSession(host: SessionHost) {
     }
   }
 
-  /** The second half of start-up, after the listeners are in place. */
-  async function startUp(): Promise<void> {
+  /**
+   * The remembered sign-in read from the phone, and when there is one, `/session` asked and, when the
+   * session remembered with it says which school and day the shell will open (its first school, today
+   * in that school's zone), that day asked beside it. Nothing of the shell changes here.
+   */
+  async function openRemembered(): Promise<{ session: Promise<Session>; day: DayHeadStart | undefined } | null> {
+    if (!(await restoreSession())) return null
+    const session = apiRequest('/session') as Promise<Session>
+    session.catch(() => {})
+    const remembered = rememberedSession() as Session | undefined
+    const school = hasSchools(remembered) ? remembered.schools[0] : undefined
+    const zone = typeof school?.timezone === 'string' && school.timezone.trim() !== '' ? school.timezone : DEFAULT_TIME_ZONE
+    const day = school ? new DayHeadStart(dayPath(`/schools/${String(school.id)}`, todayInZone(zone))) : undefined
+    return { session, day }
+  }
+
+  /**
+   * The second half of start-up, once the listeners are in place (`listenersReady`). The phone's
+   * remembered sign-in is read, and the server asked, while the native listeners are still being
+   * registered: those are reads; every step that changes the shell waits for the listeners.
+   */
+  async function startUp(listenersReady: Promise<unknown> = Promise.resolve()): Promise<void> {
     // The page's first date formatter readies the engine's calendar and zone data, a long moment on a
     // phone: it is done in a task of its own while the start-up waits for the vault and the server,
     // instead of between the session's answer and the day's request.
@@ -88,15 +110,20 @@ export function useSession(host: SessionHost) {
       formatLongDate(Date.now(), zone)
     }, 0)
     try {
-      if (await restoreSession()) {
-        const answer = (await apiRequest('/session')) as Session
+      const opening = openRemembered()
+      opening.catch(() => {})
+      await listenersReady.catch(() => {})
+      const opened = await opening
+      if (opened) {
+        const answer = await opened.session
         if (!hasSchools(answer)) throw new Error(NO_ACCESS_MESSAGE)
         state.session.value = answer
         state.selectedSchoolId.value = String(answer.schools[0].id)
         state.cuesOn.value = cuesEnabled()
         day.selectedDate.value = today()
         host.applyLockRecord(answer.user.id, true)
-        await host.loadDay()
+        // the day asked beside the session is shown only when it is this school's today
+        await host.loadDay(opened.day)
       }
     } catch (failure) {
       state.errorLine.value = messageOf(failure)
