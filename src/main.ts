@@ -7,9 +7,31 @@ import './boot.css'
 import App from './shell/App.vue'
 import { loadPalette } from './api/palette'
 import { preloadCapacitor } from './platform/capacitor'
+import regularFont from '@fontsource/inter/files/inter-latin-400-normal.woff2?url'
+import boldFont from '@fontsource/inter/files/inter-latin-700-normal.woff2?url'
 
-// Inside the app the token is read through Capacitor first thing: its chunk is on its way at once.
+// Inside the app Capacitor's chunk is on its way at once (its plugins are used soon after the start).
 preloadCapacitor()
+
+// The day's text and headings are drawn with Inter 400 and 700 (Latin): asked for as soon as the app
+// runs, they arrive while the start-up waits for the phone and the server instead of being asked for
+// once the lessons are laid out. Not with the page: there they would slow down the app's own script.
+// The launch screen's 600 comes with the page (vite.config.ts).
+for (const href of [regularFont, boldFont]) {
+  const link = document.createElement('link')
+  Object.assign(link, { rel: 'preload', as: 'font', type: 'font/woff2', crossOrigin: '', href })
+  document.head.append(link)
+}
+
+// The page's own launch screen (index.html) is painted first: the frame waits only for the page and
+// its style sheet, not for the app to mount. A page out of sight gets no frames: it mounts after 100 ms.
+await new Promise<void>((resolve) => {
+  const fallback = setTimeout(resolve, 100)
+  requestAnimationFrame(() => setTimeout(() => {
+    clearTimeout(fallback)
+    resolve()
+  }, 0))
+})
 
 createApp(App).mount('#app')
 // The school's colours replace the app's tints as soon as they arrive; mounting does not wait.
