@@ -162,34 +162,42 @@ describe('dataVersion', () => {
     const db = openDatabase(file)
     await sql`CREATE TABLE items (id INTEGER PRIMARY KEY, name TEXT)`.execute(db)
     await sql`INSERT INTO items VALUES (1, 'a')`.execute(db)
+    await sql`CREATE TABLE tokens (id INTEGER PRIMARY KEY, last_used_at TEXT)`.execute(db)
+    await sql`INSERT INTO tokens VALUES (1, NULL)`.execute(db)
     const version = dataVersion(db)
     if (!version) throw new Error('no data version on SQLite')
     return { db, file, version: () => version() as number }
   }
-  type Items = Kysely<{ items: { id: number; name: string } }>
+  type Items = Kysely<{ items: { id: number; name: string }; tokens: { id: number; last_used_at: string | null } }>
 
-  it.each<[string, (db: Items, file: string) => Promise<unknown>, boolean]>([
-    ['a read', (db) => db.selectFrom('items').selectAll().execute(), false],
-    ['a read in a transaction', (db) => db.transaction().execute((trx) => trx.selectFrom('items').selectAll().execute()), true],
-    ['an insert', (db) => db.insertInto('items').values({ id: 2, name: 'b' }).execute(), true],
-    ['an insert answering its row', (db) => db.insertInto('items').values({ id: 2, name: 'b' }).returningAll().execute(), true],
-    ['an update', (db) => db.updateTable('items').set({ name: 'z' }).execute(), true],
-    ['a delete', (db) => db.deleteFrom('items').execute(), true],
-    ['a transaction rolled back', (db) => db.transaction().execute(async (trx) => {
+  it.each<[string, boolean, (db: Items, file: string) => Promise<unknown>]>([
+    ['a read', false, (db) => db.selectFrom('items').selectAll().execute()],
+    ['a read in a transaction', false, (db) => db.transaction().execute((trx) => trx.selectFrom('items').selectAll().execute())],
+    ['an insert', true, (db) => db.insertInto('items').values({ id: 2, name: 'b' }).execute()],
+    ['an insert answering its row', true, (db) => db.insertInto('items').values({ id: 2, name: 'b' }).returningAll().execute()],
+    ['an update', true, (db) => db.updateTable('items').set({ name: 'z' }).execute()],
+    ['a delete', true, (db) => db.deleteFrom('items').execute()],
+    ['a transaction rolled back', true, (db) => db.transaction().execute(async (trx) => {
       await trx.updateTable('items').set({ name: 'z' }).execute()
       throw new Error('undone')
-    }).catch(() => undefined), true],
-    ['a commit of another connection', async (_, file) => {
+    }).catch(() => undefined)],
+    ['a token\'s use noted (a sign-in table)', false, (db) => db.updateTable('tokens').set({ last_used_at: 'now' }).execute()],
+    ['a transaction writing only a sign-in table', false, (db) => db.transaction().execute((trx) => trx.insertInto('tokens').values({ id: 2, last_used_at: null }).execute())],
+    ['a transaction writing a sign-in table and another', true, (db) => db.transaction().execute(async (trx) => {
+      await trx.insertInto('tokens').values({ id: 2, last_used_at: null }).execute()
+      await trx.updateTable('items').set({ name: 'z' }).execute()
+    })],
+    ['a commit of another connection', true, async (_, file) => {
       const other = new SQLite(file)
       other.prepare("UPDATE items SET name = 'y'").run()
       other.close()
-    }, true],
-    ['a read of another connection', async (_, file) => {
+    }],
+    ['a read of another connection', false, async (_, file) => {
       const other = new SQLite(file)
       other.prepare('SELECT * FROM items').all()
       other.close()
-    }, false],
-  ])('after %s: moved %s', async (_, step, moves) => {
+    }],
+  ])('after %s: moved %s', async (_, moves, step) => {
     const { db, file, version } = await openItems()
     const before = version()
     expect(version()).toBe(before)

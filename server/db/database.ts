@@ -25,10 +25,18 @@ export const STATEMENT_CACHE_SIZE = 500
  */
 export function withStatementCache(sqlite: SQLite.Database, limit = STATEMENT_CACHE_SIZE): SqliteDatabase & { readonly cached: number; readonly changes: number } {
   const statements = new Map<string, SQLite.Statement>()
-  // Statements handed out that may change data, and ends of transactions (a rollback changes back).
+  // Statements handed out that may change data read by kept answers, and ends of transactions that
+  // ran one (a rollback changes back).
   let changes = 0
+  let unsettled = false
   const counted = (sql: string, statement: SQLite.Statement) => {
-    if (!statement.readonly || TRANSACTION_END.test(sql)) changes++
+    if (TRANSACTION_BEGIN.test(sql)) unsettled = false
+    else if (TRANSACTION_END.test(sql)) {
+      if (unsettled) changes++
+    } else if (!statement.readonly && !SIGN_IN_WRITE.test(sql)) {
+      changes++
+      unsettled = true
+    }
     return statement
   }
   return {
@@ -64,16 +72,26 @@ export function withStatementCache(sqlite: SQLite.Database, limit = STATEMENT_CA
 
 /** Statements that end a transaction or go back to a savepoint: read-only to SQLite, but they settle or undo writes. */
 const TRANSACTION_END = /^\s*(?:commit|end|rollback|release)\b/i
+const TRANSACTION_BEGIN = /^\s*begin\b/i
+
+/**
+ * The sign-in tables: written at sign-ins and by the token check (a token's use is noted every few
+ * minutes, at the request that is then answered), and read only by that check, which runs for every
+ * request. No kept answer may be read from them, so their writes leave the data version as it is.
+ */
+export const SIGN_IN_TABLES = ['tokens', 'login_attempts', 'login_locks']
+const SIGN_IN_WRITE = new RegExp(`^(?:insert into|update|delete from) "(?:${SIGN_IN_TABLES.join('|')})" `)
 
 const dataVersions = new WeakMap<Db, () => number | Promise<number>>()
 
 /**
- * A number that is different after any change of the database's data, for a database opened by
- * `openDatabase`. An answer kept with the number read before its data was read is as the data is
- * now for as long as the number read now is the same.
+ * A number that is different after any change of the database's data (but for the sign-in tables,
+ * `SIGN_IN_TABLES`), for a database opened by `openDatabase`. An answer kept with the number read
+ * before its data was read is as the data is now for as long as the number read now is the same.
  * - SQLite: counted in this process from the statements run through the connection that may change
- *   data (counted as they are handed out, before they run, and again at every commit or rollback),
- *   and from SQLite's `data_version`, which moves once another connection or process has committed.
+ *   data (counted as they are handed out, before they run, and again at the commit or rollback of a
+ *   transaction that ran one), and from SQLite's `data_version`, which moves once another connection
+ *   or process has committed anything.
  * - PostgreSQL: the row of `data_version`, raised in the same transaction as every change by the
  *   triggers of migrations/010-data-version.ts (read with one query: the database must be migrated).
  */

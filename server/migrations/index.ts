@@ -11,6 +11,7 @@ import * as money from './007-money.ts'
 import * as sideTasks from './008-side-tasks.ts'
 import * as dayOrderAndLoginLocks from './009-day-order-and-login-locks.ts'
 import * as dataVersion from './010-data-version.ts'
+import * as signInTablesUnfollowed from './011-sign-in-tables-unfollowed.ts'
 
 export const migrations: Record<string, Migration> = {
   '001-core': core,
@@ -23,6 +24,7 @@ export const migrations: Record<string, Migration> = {
   '008-side-tasks': sideTasks,
   '009-day-order-and-login-locks': dayOrderAndLoginLocks,
   '010-data-version': dataVersion,
+  '011-sign-in-tables-unfollowed': signInTablesUnfollowed,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

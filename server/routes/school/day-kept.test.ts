@@ -10,7 +10,7 @@ import { Kysely, PostgresDialect, sql, SqliteDialect } from 'kysely'
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../../app.ts'
-import { dataVersion, openDatabase, type Db } from '../../db/database.ts'
+import { dataVersion, openDatabase, SIGN_IN_TABLES, type Db } from '../../db/database.ts'
 import type { Database } from '../../db/schema.ts'
 import { zonedInstant } from '../../school/time.ts'
 import { bearer, signIn, startTestServer, TEST_PASSWORD, TEST_TOTP_SECRET, type TestServer } from '../../testing.ts'
@@ -274,6 +274,29 @@ describe('the day answer kept checks who asks at every request', () => {
     expect((await day(date)).statusCode).toBe(200)
   })
 
+  it('a sign-in and a token\'s use noted leave the kept day as it is, and a signed-out token is still refused', async () => {
+    const date = '2026-03-10'
+    await settled(date)
+    const before = built
+    const other = await signIn(server.app)
+    const clock = server.clock.now
+    // a use is noted once it is more than five minutes after the last
+    server.clock.now = new Date(clock.getTime() + 6 * 60_000)
+    try {
+      const used = await server.db.selectFrom('tokens').select('last_used_at').where('revoked_at', 'is', null).orderBy('id', 'desc').executeTakeFirstOrThrow()
+      const again = await day(date, {}, other)
+      expect(sent(again)).toEqual(sent(await fresh(date, {}, other)))
+      const noted = await server.db.selectFrom('tokens').select('last_used_at').where('revoked_at', 'is', null).orderBy('id', 'desc').executeTakeFirstOrThrow()
+      expect(noted.last_used_at).not.toBe(used.last_used_at)
+      expect((await day(date)).statusCode).toBe(200)
+      expect(built).toBe(before)
+      await server.app.inject({ method: 'DELETE', url: '/api/v1/instructor/session', headers: bearer(other) })
+      expect((await day(date, {}, other)).statusCode).toBe(401)
+    } finally {
+      server.clock.now = clock
+    }
+  })
+
   it('a colleague asking the same school and day gets their own lessons', async () => {
     const date = '2026-06-15'
     const mine = await insertLesson(server.db, { instructor_id: userId, start_at: at(date, '09:00') })
@@ -286,12 +309,13 @@ describe('the day answer kept checks who asks at every request', () => {
 })
 
 describe.runIf(POSTGRES)('the data version on PostgreSQL', () => {
-  it('every table raises it at the commit of a change, so a table made later cannot be forgotten', async () => {
+  it('every table but the sign-in tables raises it at the commit of a change, so a table made later cannot be forgotten', async () => {
     const tables = await sql<{ name: string }>`SELECT table_name AS name FROM information_schema.tables
       WHERE table_schema = current_schema() AND table_type = 'BASE TABLE'
         AND table_name NOT IN ('data_version', 'kysely_migration', 'kysely_migration_lock')
-        AND table_name NOT IN (SELECT event_object_table FROM information_schema.triggers WHERE trigger_name = 'data_changed')`.execute(server.db)
-    expect(tables.rows).toEqual([])
+        AND table_name NOT IN (SELECT event_object_table FROM information_schema.triggers WHERE trigger_name = 'data_changed')
+      ORDER BY table_name`.execute(server.db)
+    expect(tables.rows.map((row) => row.name)).toEqual([...SIGN_IN_TABLES].sort())
   })
 
   it('is raised once by a transaction of many changes, and not by one rolled back', async () => {
