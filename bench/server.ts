@@ -1,5 +1,7 @@
 // The server under load: `GET {prefix}/day` of a day with 8 and with 40 lessons and `GET
-// {prefix}/lessons/{id}`, at 1 and at 64 connections (autocannon), each next to a bare Fastify route
+// {prefix}/lessons/{id}`, at 1 and at 64 connections (autocannon), and the day at 64 connections also
+// built for every request (a second server process on the same database with KOVALO_KEEP_ANSWERS
+// off, as a day asked after every change would be), each next to a bare Fastify route
 // that answers the same JSON from memory, taking turns in rounds (KOVALO_BENCH_ROUNDS, KOVALO_BENCH_SECONDS). Both run as processes of
 // their own on loopback. Also: whether API answers come compressed, and how the today screen's time
 // from the day's answer to the painted lessons grows from 8 to 40 lessons (Chromium, the phone's
@@ -77,7 +79,7 @@ async function startYardstick(bodies: Record<string, unknown>): Promise<{ url: s
   }
 }
 
-interface Target { name: string; path: string; body: unknown }
+interface Target { name: string; path: string; body: unknown; prefix: string; connections: number[] }
 
 /** The today screen's time from the day's answer to the frame that shows its lessons, per day body. */
 async function paintTimes(serverUrl: string, origin: string, port: number, token: string, bodies: { lessons: number; text: string }[], rounds = 7): Promise<Map<number, number>> {
@@ -123,6 +125,7 @@ export async function benchServer(): Promise<void> {
     nodeArgs: PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${PROFILE}`] : [],
   })
   let yardstick: Awaited<ReturnType<typeof startYardstick>> | undefined
+  let building: Awaited<ReturnType<typeof startServerProcess>> | undefined
   try {
     const signed = await signInOverHttp(server.url, DEMO_EMAIL, DEMO_PASSWORD)
     const headers = { authorization: `Bearer ${signed.token}`, 'accept-encoding': ACCEPT_ENCODING }
@@ -136,24 +139,37 @@ export async function benchServer(): Promise<void> {
     await writeDay(server.database, lessonId, smallDay, SMALL_DAY)
     await writeDay(server.database, lessonId, bigDay, BIG_DAY)
 
+    // the same database, the day built for every request
+    building = await startServerProcess({
+      demoPassword: DEMO_PASSWORD,
+      env: { ...E2E_HOSTS, ...app, VITE_KOVALO_ORIGIN: origin, KOVALO_API_PER_MINUTE: '1000000000', KOVALO_DATABASE: server.database, KOVALO_KEEP_ANSWERS: '0' },
+    })
+    const builtPrefix = signed.prefix.replace(server.url, building.url)
+
     const targets: Target[] = []
-    for (const [name, path] of [[`/day, ${SMALL_DAY} lessons`, `/day?date=${smallDay}`], [`/day, ${BIG_DAY} lessons`, `/day?date=${bigDay}`], ['/lessons/{id}', `/lessons/${encodeURIComponent(lessonId)}`]]) {
-      const response = await get(path)
+    for (const [name, path, prefix, connections] of [
+      [`/day, ${SMALL_DAY} lessons`, `/day?date=${smallDay}`, signed.prefix, CONNECTIONS],
+      [`/day, ${BIG_DAY} lessons`, `/day?date=${bigDay}`, signed.prefix, CONNECTIONS],
+      ['/lessons/{id}', `/lessons/${encodeURIComponent(lessonId)}`, signed.prefix, CONNECTIONS],
+      [`/day, ${SMALL_DAY} lessons, built every time`, `/day?date=${smallDay}`, builtPrefix, [64]],
+      [`/day, ${BIG_DAY} lessons, built every time`, `/day?date=${bigDay}`, builtPrefix, [64]],
+    ] as const) {
+      const response = await fetch(`${prefix}${path}`, { headers })
       if (!response.ok) throw new Error(`${path}: ${response.status}`)
-      targets.push({ name, path, body: await response.json() })
+      targets.push({ name, path, prefix, connections: [...connections], body: await response.json() })
     }
     yardstick = await startYardstick(Object.fromEntries(targets.map((target, index) => [`/bare/${index}`, target.body])))
 
     const rows: Record<string, string>[] = []
     const growth: Record<string, string>[] = []
     for (const [index, target] of targets.entries()) {
-      const appUrl = `${signed.prefix}${target.path}`
+      const appUrl = `${target.prefix}${target.path}`
       const bareUrl = `${yardstick.url}/bare/${index}`
       // warm both up (JIT, statement caches) before measuring
       await load(appUrl, 8, headers, 1)
       await load(bareUrl, 8, headers, 1)
-      const figures: Record<number, { app: Load; bare: Load }> = {}
-      for (const connections of CONNECTIONS) {
+      const figures: Partial<Record<number, { app: Load; bare: Load }>> = {}
+      for (const connections of target.connections) {
         const pairs: { app: Load; bare: Load }[] = []
         for (let round = 0; round < ROUNDS; round++) {
           pairs.push({ app: await load(appUrl, connections, headers), bare: await load(bareUrl, connections, headers) })
@@ -174,6 +190,7 @@ export async function benchServer(): Promise<void> {
         })
       }
       const [one, many] = [figures[1], figures[64]]
+      if (!one || !many) continue
       const appGrowth = many.app.rps / one.app.rps
       const bareGrowth = many.bare.rps / one.bare.rps
       growth.push(goalRow(`${target.name}: req/s 64 vs 1 connection (bare: ${bareGrowth.toFixed(2)}×)`, `${appGrowth.toFixed(2)}×`,
@@ -182,9 +199,11 @@ export async function benchServer(): Promise<void> {
     }
     await yardstick.stop()
     yardstick = undefined
+    await building.stop()
+    building = undefined
 
     const compression: Record<string, string>[] = []
-    for (const target of targets) {
+    for (const target of targets.filter((each) => each.prefix === signed.prefix)) {
       const plain = await get(target.path)
       const size = (await plain.arrayBuffer()).byteLength
       for (const encoding of ['br', 'gzip']) {
@@ -220,6 +239,7 @@ export async function benchServer(): Promise<void> {
     ])
   } finally {
     await yardstick?.stop()
+    await building?.stop()
     await server.stop()
   }
 }

@@ -34,8 +34,13 @@ describe('readConfig', () => {
   it.each([
     [undefined, true], ['', true], ['1', true], ['on', true], [' Yes ', true], ['true', true],
     ['0', false], ['off', false], ['OFF', false], ['false', false], ['no', false],
-  ])('reads KOVALO_DEMO_CHECKOUT %j as %s', (value, on) => {
+  ])('reads KOVALO_DEMO_CHECKOUT and KOVALO_KEEP_ANSWERS %j as %s', (value, on) => {
     expect(readConfig({ KOVALO_DEMO_CHECKOUT: value }).demoCheckout).toBe(on)
+    expect(readConfig({ KOVALO_KEEP_ANSWERS: value }).keepAnswers).toBe(on)
+  })
+
+  it.each(['aan', 'disabled', '2'])('refuses KOVALO_KEEP_ANSWERS %j', (value) => {
+    expect(() => readConfig({ KOVALO_KEEP_ANSWERS: value })).toThrow(/KOVALO_KEEP_ANSWERS must be on or off/)
   })
 
   it.each(['aan', 'disabled', '2'])('refuses KOVALO_DEMO_CHECKOUT %j', (value) => {

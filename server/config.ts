@@ -89,6 +89,11 @@ export interface Config {
    * no checkout and no payment link until a Mollie key is set.
    */
   demoCheckout: boolean
+  /**
+   * KOVALO_KEEP_ANSWERS: the day's answer is kept as sent until the data changes (on by default);
+   * off, it is built for every request.
+   */
+  keepAnswers: boolean
 }
 
 type Env = Record<string, string | undefined>
@@ -219,5 +224,6 @@ export function readConfig(env: Env = process.env): Config {
     ...(certFile && keyFile ? { tls: { certFile: resolve(certFile), keyFile: resolve(keyFile) } } : {}),
     ...mollieOf(env),
     demoCheckout: onOff(env.KOVALO_DEMO_CHECKOUT, true, 'KOVALO_DEMO_CHECKOUT'),
+    keepAnswers: onOff(env.KOVALO_KEEP_ANSWERS, true, 'KOVALO_KEEP_ANSWERS'),
   }
 }

@@ -251,6 +251,31 @@ describe('the day answer after a change of what it shows', () => {
   })
 })
 
+describe('the day answer with KOVALO_KEEP_ANSWERS off', () => {
+  it('is built for every request', async () => {
+    let builds = 0
+    const off = await startTestServer({
+      config: { keepAnswers: false },
+      prepare: (app) => {
+        app.addHook('preSerialization', async (request, _reply, payload) => {
+          if (request.url.includes('/day?')) builds++
+          return payload
+        })
+      },
+    })
+    try {
+      const own = await signIn(off.app)
+      const url = `${SCHOOL}/day?date=2026-03-10`
+      const answers = [await off.app.inject({ method: 'GET', url, headers: bearer(own) }), await off.app.inject({ method: 'GET', url, headers: bearer(own) })]
+      expect(answers.map((answer) => answer.statusCode)).toEqual([200, 200])
+      expect(answers[1].body).toBe(answers[0].body)
+      expect(builds).toBe(2)
+    } finally {
+      await off.close()
+    }
+  })
+})
+
 describe('the day answer kept checks who asks at every request', () => {
   it('a signed-out token is refused at the very next request', async () => {
     const own = await signIn(server.app)

@@ -20,7 +20,7 @@ const JSON_TYPE = 'application/json; charset=utf-8'
 
 const dayRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const version = dataVersion(app.db)
-  const kept = version && keptAnswers()
+  const kept = app.config.keepAnswers && version && keptAnswers()
   /** Answers being read, by request: their key and the data version read before their data. */
   const reading = new WeakMap<FastifyRequest, { key: string; version: number }>()
 
