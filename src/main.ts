@@ -25,14 +25,15 @@ for (const href of [regularFont, boldFont]) {
 
 // The page's own launch screen (index.html) is painted first: the frame waits only for the page and
 // its style sheet, not for the app to mount. A page out of sight gets no frames: it mounts after 100 ms.
-await new Promise<void>((resolve) => {
-  const fallback = setTimeout(resolve, 100)
-  requestAnimationFrame(() => setTimeout(() => {
-    clearTimeout(fallback)
-    resolve()
-  }, 0))
-})
-
-createApp(App).mount('#app')
-// The school's colours replace the app's tints as soon as they arrive; mounting does not wait.
-void loadPalette()
+// (A callback, not a top-level await: that would split the first bundle into many files.)
+let mounted = false
+function mountApp(): void {
+  if (mounted) return
+  mounted = true
+  clearTimeout(fallback)
+  createApp(App).mount('#app')
+  // The school's colours replace the app's tints as soon as they arrive; mounting does not wait.
+  void loadPalette()
+}
+const fallback = setTimeout(mountApp, 100)
+requestAnimationFrame(() => setTimeout(mountApp, 0))
