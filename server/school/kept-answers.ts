@@ -4,11 +4,11 @@
 // older than the data. The caller checks who may read an answer before it asks for it here: the key
 // holds everything the answer depends on besides the data (school, instructor, day, time zone).
 import { gzipSync, brotliCompressSync } from 'node:zlib'
-import { BROTLI_OPTIONS, GZIP_OPTIONS } from '../plugins/compress.ts'
+import { BROTLI_OPTIONS, COMPRESS_THRESHOLD, GZIP_OPTIONS } from '../plugins/compress.ts'
 
 export type KeptEncoding = 'identity' | 'br' | 'gzip'
 
-export interface KeptAnswer {
+interface KeptAnswer {
   /** the answer as sent without compression */
   identity: Buffer
   br?: Buffer
@@ -18,44 +18,68 @@ export interface KeptAnswer {
 export interface KeptAnswers {
   /**
    * The answer kept under `key`, when the data version (read now, before any data) is the one it
-   * was kept at. A newer version drops every answer kept before it.
+   * was kept at, in the encoding it is sent in: `accepted` (compressed once) for an answer of at
+   * least COMPRESS_THRESHOLD bytes, else identity, as the compression would send it. A newer
+   * version drops every answer kept before it.
    */
-  get(key: string, version: number): KeptAnswer | undefined
+  get(key: string, version: number, accepted: KeptEncoding): { body: Buffer; encoding: KeptEncoding } | undefined
   /** Keeps an answer whose data was read after the data version was `version`, unless it has moved since. */
   put(key: string, version: number, body: Buffer): void
-  /** the kept answer's bytes in `encoding`, compressed once */
-  encoded(answer: KeptAnswer, encoding: KeptEncoding): Buffer
 }
 
 /** How many answers are kept at most, the oldest dropped first. */
 export const KEPT_ANSWERS = 512
-/** Larger answers are not kept. */
-export const LARGEST_KEPT_ANSWER = 256 * 1024
+/** How many bytes the kept answers take at most, compressed copies included; the oldest dropped first. */
+export const KEPT_BYTES = 16 * 1024 * 1024
+/** Larger answers are not kept (a day of 40 lessons is about 17 kB). */
+export const LARGEST_KEPT_ANSWER = 128 * 1024
 
-export function keptAnswers(limit = KEPT_ANSWERS): KeptAnswers {
+const sizeOf = (answer: KeptAnswer) => answer.identity.length + (answer.br?.length ?? 0) + (answer.gzip?.length ?? 0)
+
+export function keptAnswers(limit = KEPT_ANSWERS, bytes = KEPT_BYTES): KeptAnswers {
   const kept = new Map<string, KeptAnswer>()
   let keptVersion = -1
+  let size = 0
+  const fit = () => {
+    for (const [key, answer] of kept) {
+      if (kept.size <= limit && size <= bytes) break
+      size -= sizeOf(answer)
+      kept.delete(key)
+    }
+  }
   /** Drops what was kept at another data version than `version`. */
   const at = (version: number): void => {
     if (version === keptVersion) return
     kept.clear()
+    size = 0
     keptVersion = version
   }
   return {
-    get(key, version) {
+    get(key, version, accepted) {
       at(version)
-      return kept.get(key)
+      const answer = kept.get(key)
+      if (!answer) return undefined
+      const encoding = answer.identity.length >= COMPRESS_THRESHOLD ? accepted : 'identity'
+      if (encoding === 'identity') return { body: answer.identity, encoding }
+      let body = answer[encoding]
+      if (!body) {
+        body = encoding === 'br' ? brotliCompressSync(answer.identity, BROTLI_OPTIONS) : gzipSync(answer.identity, GZIP_OPTIONS)
+        answer[encoding] = body
+        size += body.length
+        fit()
+      }
+      return { body, encoding }
     },
     put(key, version, body) {
       if (version !== keptVersion || body.length > LARGEST_KEPT_ANSWER) return
-      kept.delete(key)
+      const before = kept.get(key)
+      if (before) {
+        size -= sizeOf(before)
+        kept.delete(key)
+      }
       kept.set(key, { identity: body })
-      if (kept.size > limit) kept.delete(kept.keys().next().value as string)
-    },
-    encoded(answer, encoding) {
-      if (encoding === 'identity') return answer.identity
-      if (encoding === 'br') return (answer.br ??= brotliCompressSync(answer.identity, BROTLI_OPTIONS))
-      return (answer.gzip ??= gzipSync(answer.identity, GZIP_OPTIONS))
+      size += body.length
+      fit()
     },
   }
 }

@@ -9,7 +9,7 @@ import type { FastifyRequest } from 'fastify'
 import { answers, SchoolParams } from '../../../src/wire/common.ts'
 import { DayPayload, DayQuery } from '../../../src/wire/day.ts'
 import { dataVersion } from '../../db/database.ts'
-import { acceptedEncoding, COMPRESS_THRESHOLD } from '../../plugins/compress.ts'
+import { acceptedEncoding } from '../../plugins/compress.ts'
 import { keptAnswers } from '../../school/kept-answers.ts'
 import { lessonSummary } from '../../school/lesson-record.ts'
 import { lessonsBetween } from '../../school/lessons-repository.ts'
@@ -36,12 +36,11 @@ const dayRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const key = `${request.school.id}\n${request.instructor.userId}\n${request.query.date}\n${request.school.timezone}`
       const now = version()
       const current = typeof now === 'number' ? now : await now
-      const answer = kept.get(key, current)
+      const answer = kept.get(key, current, acceptedEncoding(request))
       if (answer) {
-        const encoding = answer.identity.length >= COMPRESS_THRESHOLD ? acceptedEncoding(request) : 'identity'
-        if (encoding !== 'identity') reply.header('vary', 'accept-encoding').header('content-encoding', encoding)
+        if (answer.encoding !== 'identity') reply.header('vary', 'accept-encoding').header('content-encoding', answer.encoding)
         // the bytes of an answer this route built before: sent as they are, past the serializer
-        return reply.type(JSON_TYPE).send(kept.encoded(answer, encoding) as unknown as DayPayload)
+        return reply.type(JSON_TYPE).send(answer.body as unknown as DayPayload)
       }
       reading.set(request, { key, version: current })
     }
