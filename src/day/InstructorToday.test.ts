@@ -202,8 +202,10 @@ describe('the timeline and map views', () => {
     points: { Anna: { lat: 52.09, lng: 5.12 }, Dirk: { lat: 52.1, lng: 5.15 } },
   }
 
-  it('lists the route stops with their legs, the warning and the directions link', () => {
+  it('lists the route stops with their legs, the warning and the directions link', async () => {
     const wrapper = show({ lessons, route, routeView: 'timeline' })
+    // the route views' code loads when one is first shown
+    await vi.waitFor(() => expect(wrapper.find('[aria-label="Dagroute"]').exists()).toBe(true))
     const card = wrapper.find('[aria-label="Dagroute"]')
     expect(card.find('.route__head').text()).toBe('Mijn dag3 lessen · ±52 min rijden')
     const stops = card.findAll('button')

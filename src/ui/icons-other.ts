@@ -4,7 +4,7 @@ import {
   Copy, ExternalLink, Fingerprint, Flag, GraduationCap, History, KeyRound, List, Lock, LogOut, Map, MessageSquare,
   Minus, NotebookPen, Pencil, Plus, Route, School, Search, Settings, Share2, ShieldCheck, Star, Trash2, Trophy,
   Unlock, User, UserX, Wallet, XCircle, ZoomIn, ZoomOut, Gauge, House, Compass, EllipsisVertical, Armchair,
-  ClipboardList, GitFork, ChartColumn, RotateCcw, Delete,
+  ClipboardList, GitFork, ChartColumn, RotateCcw, Delete, ChevronDown, ChevronUp, RefreshCw, Send, WifiOff,
 } from 'lucide-vue-next'
 
 export const OTHER_ICONS = {
@@ -12,5 +12,5 @@ export const OTHER_ICONS = {
   Copy, ExternalLink, Fingerprint, Flag, GraduationCap, History, KeyRound, List, Lock, LogOut, Map, MessageSquare,
   Minus, NotebookPen, Pencil, Plus, Route, School, Search, Settings, Share2, ShieldCheck, Star, Trash2, Trophy,
   Unlock, User, UserX, Wallet, XCircle, ZoomIn, ZoomOut, Gauge, House, Compass, EllipsisVertical, Armchair,
-  ClipboardList, GitFork, ChartColumn, RotateCcw, Delete,
+  ClipboardList, GitFork, ChartColumn, RotateCcw, Delete, ChevronDown, ChevronUp, RefreshCw, Send, WifiOff,
 } as const
