@@ -2,7 +2,7 @@
 // the screen only reads these values. Travel times, gaps and the "tight" verdict come from the server.
 import type { DayRoute, LessonSummary, RouteLeg } from '../api/records'
 import { statusLabelOf } from '../api/records'
-import { formatClock, formatLongDate, minuteOfInstant } from '../planning/dates'
+import { formatClock, formatLongDate, minuteOfInstant } from '../planning/zone-clock'
 
 export type TodayRouteView = 'timeline' | 'map' | 'next'
 export type StopState = 'done' | 'next' | 'later'

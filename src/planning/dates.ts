@@ -1,95 +1,23 @@
 // Calendar helpers. A day travels as an ISO day (YYYY-MM-DD); every calculation on a day runs on
 // 12:00 UTC of that day and reads the calendar fields back in UTC, so neither the device's time zone
 // nor a daylight-saving shift can move it. Only the helpers that turn an instant into a day or a time
-// of day take a time zone: the school's. Pure, no Vue; bad input gives a fallback, never a throw.
+// of day take a time zone: the school's. Pure, no Vue; bad input gives a fallback, never a throw. The
+// ones the first screens need are in ./zone-clock, re-exported here.
+import {
+  addDays, DAY_MS, dayInZone, formatterFor, ISO_DAY_SHAPE, isoDayOf, minuteOfInstant, pad2, parseIsoDay, toDate, upperFirst,
+  zoneParts,
+  type Instant,
+} from './zone-clock.ts'
 
-const DAY_MS = 86_400_000
+export {
+  addDays, DEFAULT_TIME_ZONE, dayInZone, formatClock, formatLongDate, isoDayOf, minuteOfInstant, parseIsoDay, todayInZone,
+  type Instant,
+} from './zone-clock.ts'
+
 const WEEK_MS = 7 * DAY_MS
-const ISO_DAY_SHAPE = /^\d{4}-\d{2}-\d{2}$/
-export const DEFAULT_TIME_ZONE = 'Europe/Amsterdam'
 const PICK_A_DATE = 'Kies een datum'
 
-export type Instant = Date | string | number
-
-// ----- formatters, one per zone and kind -----
-
-const formatters = new Map<string, Intl.DateTimeFormat>()
-
-function formatterFor(locale: string, timeZone: string, options: Intl.DateTimeFormatOptions): Intl.DateTimeFormat {
-  const zone = typeof timeZone === 'string' && timeZone.trim() !== '' ? timeZone.trim() : DEFAULT_TIME_ZONE
-  const key = `${locale}|${zone}|${JSON.stringify(options)}`
-  let found = formatters.get(key)
-  if (!found) {
-    try {
-      found = new Intl.DateTimeFormat(locale, { ...options, timeZone: zone })
-    } catch {
-      // an unknown zone name: show the school's default rather than break the screen
-      found = new Intl.DateTimeFormat(locale, { ...options, timeZone: DEFAULT_TIME_ZONE })
-    }
-    formatters.set(key, found)
-  }
-  return found
-}
-
-function toDate(instant: Instant | null | undefined): Date | null {
-  if (instant === null || instant === undefined || instant === '') return null
-  const date = instant instanceof Date ? instant : new Date(instant)
-  return Number.isNaN(date.getTime()) ? null : date
-}
-
-function upperFirst(text: string): string {
-  return text === '' ? text : text.charAt(0).toLocaleUpperCase('nl-NL') + text.slice(1)
-}
-
-function pad2(value: number): string {
-  return String(value).padStart(2, '0')
-}
-
-interface ZoneParts { year: number; month: number; day: number; hour: number; minute: number }
-
-const QUARTER_MS = 900_000
-/** the zone's offset from UTC in minutes per zone and quarter hour (zones change only on quarter hours) */
-const offsets = new Map<string, number>()
-
-function offsetMinutes(quarter: number, timeZone: string): number {
-  const key = `${timeZone}|${quarter}`
-  let offset = offsets.get(key)
-  if (offset === undefined) {
-    const at = quarter * QUARTER_MS
-    const parts = formatterFor('en-GB', timeZone, {
-      year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', hourCycle: 'h23',
-    }).formatToParts(new Date(at))
-    const pick = (type: Intl.DateTimeFormatPartTypes) => Number(parts.find((p) => p.type === type)?.value ?? '0')
-    const wall = Date.UTC(pick('year'), pick('month') - 1, pick('day'), pick('hour') % 24, pick('minute'))
-    offset = Math.round((wall - at) / 60_000)
-    if (offsets.size > 20_000) offsets.clear()
-    offsets.set(key, offset)
-  }
-  return offset
-}
-
-/** The wall clock of the instant in the zone; one platform formatting per zone and quarter hour. */
-function zoneParts(date: Date, timeZone: string): ZoneParts {
-  const time = date.getTime()
-  const wall = new Date(time + offsetMinutes(Math.floor(time / QUARTER_MS), timeZone) * 60_000)
-  return { year: wall.getUTCFullYear(), month: wall.getUTCMonth() + 1, day: wall.getUTCDate(), hour: wall.getUTCHours(), minute: wall.getUTCMinutes() }
-}
-
 // ----- ISO days -----
-
-/** The noon anchor of an ISO day, or null when the text is not exactly a real YYYY-MM-DD day. */
-export function parseIsoDay(text: string | null | undefined): Date | null {
-  if (typeof text !== 'string' || !ISO_DAY_SHAPE.test(text)) return null
-  const anchor = new Date(`${text}T12:00:00Z`)
-  if (Number.isNaN(anchor.getTime())) return null
-  return isoDayOf(anchor) === text ? anchor : null
-}
-
-/** The UTC ISO day of an instant (its first ten characters in ISO-8601 form). */
-export function isoDayOf(instant: Instant): string {
-  const date = toDate(instant)
-  return date ? date.toISOString().slice(0, 10) : ''
-}
 
 /** A real day within the inclusive bounds; empty bounds do not limit. */
 export function isDayInRange(day: string, min = '', max = ''): boolean {
@@ -103,13 +31,6 @@ export function clampDay(day: string, fallback: string, min = '', max = ''): str
   if (min !== '' && value < min) return min
   if (max !== '' && value > max) return max
   return value
-}
-
-/** The ISO day `count` days after `day`; an invalid day comes back unchanged. */
-export function addDays(day: string, count: number): string {
-  const anchor = parseIsoDay(day)
-  if (!anchor || !Number.isFinite(count)) return day
-  return isoDayOf(anchor.getTime() + Math.trunc(count) * DAY_MS)
 }
 
 /** The first of the month `count` months after the day's month; unparsable input comes back unchanged. */
@@ -208,27 +129,6 @@ export function clockText(minute: number): string {
 
 // ----- instants in the school's zone -----
 
-/** The calendar day of the instant in the zone, as an ISO day; empty for an unreadable instant. */
-export function dayInZone(instant: Instant, timeZone: string): string {
-  const date = toDate(instant)
-  if (!date) return ''
-  const { year, month, day } = zoneParts(date, timeZone)
-  return `${String(year).padStart(4, '0')}-${pad2(month)}-${pad2(day)}`
-}
-
-/** Today in the zone. */
-export function todayInZone(timeZone: string, now: Instant = Date.now()): string {
-  return dayInZone(now, timeZone)
-}
-
-/** Hour × 60 + minute of the instant on the zone's 24-hour clock; 0 for an unreadable instant. */
-export function minuteOfInstant(instant: Instant, timeZone: string): number {
-  const date = toDate(instant)
-  if (!date) return 0
-  const { hour, minute } = zoneParts(date, timeZone)
-  return hour * 60 + minute
-}
-
 /** The instant's minute within `day` in the zone: 0 before the day, 1440 after it. */
 export function minuteInDay(instant: Instant, day: string, timeZone: string): number {
   const date = toDate(instant)
@@ -237,21 +137,6 @@ export function minuteInDay(instant: Instant, day: string, timeZone: string): nu
   if (own < day) return 0
   if (own > day) return 1440
   return minuteOfInstant(date, timeZone)
-}
-
-/** Two-digit hour and minute in the zone, for example "09:30"; empty for an unreadable instant. */
-export function formatClock(instant: Instant | null | undefined, timeZone: string): string {
-  const date = toDate(instant)
-  if (!date) return ''
-  const { hour, minute } = zoneParts(date, timeZone)
-  return `${pad2(hour)}:${pad2(minute)}`
-}
-
-/** Weekday, day and month written out in the zone, first letter upper-cased: "Dinsdag 4 maart". */
-export function formatLongDate(instant: Instant | null | undefined, timeZone: string): string {
-  const date = toDate(instant)
-  if (!date) return ''
-  return upperFirst(formatterFor('nl-NL', timeZone, { weekday: 'long', day: 'numeric', month: 'long' }).format(date))
 }
 
 /** The instant at which the zone's wall clock shows `minute` of `day`; a skipped wall time moves forward by the gap. */

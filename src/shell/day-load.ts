@@ -6,7 +6,7 @@ import { SyncState, onLessonReplayed } from '../api/offline'
 import { lessonPath } from '../api/paths'
 import type { DayPayload, LessonSummary } from '../api/records'
 import { cuesEnabled } from '../day/cue-state'
-import { addDays, todayInZone } from '../planning/dates'
+import { addDays, todayInZone } from '../planning/zone-clock'
 import { afterPaintWhenIdle } from '../platform/idle'
 import { messageOf, type DayState, type SessionState } from './shell-state'
 

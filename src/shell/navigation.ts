@@ -1,7 +1,7 @@
 // Moving between views: tabs, the header's back button, the screens' back events and the phone's
 // back button with its cancelable `mobile-back` window event. Both back paths take the same step.
 import { nextTick } from 'vue'
-import { todayInZone } from '../planning/dates'
+import { todayInZone } from '../planning/zone-clock'
 import { currentFocus } from '../ui/focus'
 import type { DayState, NavigationState, PlanContext, SessionState, ShellOverlays } from './shell-state'
 import type { ViewName } from './views'

@@ -5,7 +5,7 @@
 import { computed, ref, shallowRef, type ComputedRef, type Ref, type ShallowRef } from 'vue'
 import type { DayRoute, LessonSummary, Session } from '../api/records'
 import { lockRecordFor, readLockRecord, type LockRecord } from '../lock/lock-storage'
-import { DEFAULT_TIME_ZONE } from '../planning/dates'
+import { DEFAULT_TIME_ZONE } from '../planning/zone-clock'
 import { createOverlays, type ShellOverlays } from './overlays'
 import { readRouteView, type RouteView } from './route-view'
 import type { ViewName } from './views'
