@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import type { DayRoute, LessonSummary, RouteLeg } from '../api/records'
+import { mapStopsOf, nextStopOf, routeMinutesOf, shortPickupOf } from './route-stops'
 import {
   countdownText, durationText, focusLessonOf, greetingOf, isPast, legTextOf, legsByDestination, lessonGroupsOf, listHeadingOf,
-  mapStopsOf, metaLineOf, nextStopOf, progressOf, routeMinutesOf, routeStopsOf, shortPickupOf, sortLessons,
-  statusColorOf, tightWarningOf, timeSpanOf, keepCodesTogether,
+  metaLineOf, progressOf, routeStopsOf, sortLessons, statusColorOf, tightWarningOf, timeSpanOf, keepCodesTogether,
 } from './today'
 
 const ZONE = 'Europe/Amsterdam'

@@ -44,7 +44,7 @@ export function isPast(lesson: LessonSummary, now: number): boolean {
   return Number.isFinite(end) && end <= now
 }
 
-function endsAfter(lesson: LessonSummary, now: number): boolean {
+export function endsAfter(lesson: LessonSummary, now: number): boolean {
   const end = ms(lesson.end)
   return !Number.isFinite(end) || end > now
 }
@@ -123,7 +123,7 @@ export function statusColorOf(lesson: LessonSummary): string {
   return isDropped(lesson) ? INACTIVE_COLOR : OPEN_COLOR
 }
 
-function filled(value: string | null | undefined): string {
+export function filled(value: string | null | undefined): string {
   return typeof value === 'string' ? value.trim() : ''
 }
 
@@ -134,19 +134,12 @@ export function metaLineOf(lesson: LessonSummary, withPickup = true): string {
   return parts.filter((p) => p !== '').join(' · ')
 }
 
-/** The part of the pick-up before its first comma. */
-export function shortPickupOf(lesson: LessonSummary): string {
-  const pickup = filled(lesson.pickup)
-  if (pickup === '') return 'Geen ophaaladres'
-  return pickup.split(',')[0].trim() || pickup
-}
-
 /** The first blank-separated word of a name. */
 export function firstNameOf(name: string | null | undefined): string {
   return filled(name).split(/\s+/)[0] ?? ''
 }
 
-function legsOf(route: DayRoute | null | undefined): RouteLeg[] {
+export function legsOf(route: DayRoute | null | undefined): RouteLeg[] {
   return route && Array.isArray(route.legs) ? route.legs.filter((l) => l && typeof l === 'object') : []
 }
 
@@ -157,7 +150,7 @@ export function legsByDestination(route: DayRoute | null | undefined): Map<strin
   return map
 }
 
-function wholeMinutes(value: unknown): number | null {
+export function wholeMinutes(value: unknown): number | null {
   return typeof value === 'number' && Number.isFinite(value) ? value : null
 }
 
@@ -175,22 +168,9 @@ export function legTextOf(leg: RouteLeg | null | undefined): { text: string; tig
   return { text: `±${minutes} min rijden · ${durationText(gap - minutes)} speling`, tight }
 }
 
-/** Sum of all legs' driving minutes (null counting as 0). */
-export function routeMinutesOf(route: DayRoute | null | undefined): number {
-  return legsOf(route).reduce((sum, leg) => sum + (wholeMinutes(leg.minutes) ?? 0), 0)
-}
-
 /** The lessons on the road: all but cancelled and no-show ones, in start order. */
 export function routeStopsOf(sorted: readonly LessonSummary[]): LessonSummary[] {
   return sorted.filter((l) => !isDropped(l))
-}
-
-/**
- * The first route stop that has not ended. A lesson completed before its planned end is behind the
- * instructor already, so it is skipped: directions and the "next" mark go to the lesson after it.
- */
-export function nextStopOf(stops: readonly LessonSummary[], now: number): LessonSummary | null {
-  return stops.find((l) => !isSettled(l) && endsAfter(l, now)) ?? null
 }
 
 /** The warning about the first tight drive to a stop that has not started yet. */
@@ -215,32 +195,6 @@ export function tightWarningOf(
   return view === 'next'
     ? `Na ${a}: ±${minutes} min rijden naar ${b}, maar ${gap} min tussen de lessen.`
     : `Tussen ${a} en ${b} is het krap: ±${minutes} min rijden en ${gap} min tussen de lessen.`
-}
-
-function isCoordinate(value: unknown, limit: number): value is number {
-  return typeof value === 'number' && Number.isFinite(value) && Math.abs(value) <= limit
-}
-
-/** The pins of the route map: stops with a position, numbered by their place among all stops. */
-export function mapStopsOf(
-  stops: readonly LessonSummary[], route: DayRoute | null | undefined, now: number,
-): MapStop[] {
-  const points = route && route.points && typeof route.points === 'object' ? route.points : null
-  if (!points) return []
-  const next = nextStopOf(stops, now)
-  const result: MapStop[] = []
-  stops.forEach((lesson, index) => {
-    const point = Object.prototype.hasOwnProperty.call(points, lesson.id) ? points[lesson.id] : undefined
-    if (!point || !isCoordinate(point.lat, 90) || !isCoordinate(point.lng, 180)) return
-    const state: StopState = isPast(lesson, now) ? 'done' : lesson === next ? 'next' : 'later'
-    result.push({ id: lesson.id, n: index + 1, lat: point.lat, lng: point.lng, state })
-  })
-  return result
-}
-
-/** "1 les" or "{n} lessen". */
-export function lessonCountText(count: number): string {
-  return count === 1 ? '1 les' : `${count} lessen`
 }
 
 export interface DayProgress {
