@@ -200,6 +200,25 @@ describe('start-up with a remembered sign-in', () => {
     expect(offline.syncPending).toHaveBeenCalled()
   })
 
+  it('covers the shell of a locked app at once, before the gate\'s screen has arrived', async () => {
+    localStorage.setItem(STORAGE_KEY_APP_LOCK, JSON.stringify(lockRecord(7)))
+    offline.restoreSession.mockResolvedValue(true)
+    serve()
+    const uncovered: boolean[] = []
+    const observer = new MutationObserver(() => {
+      if (document.querySelector('nav[aria-label="Hoofdnavigatie"]')) uncovered.push(document.querySelector('.shell__gate') === null)
+    })
+    observer.observe(document.body, { childList: true, subtree: true })
+    try {
+      const app = await start()
+      await until(() => gateShown(app), 'the lock gate')
+    } finally {
+      observer.disconnect()
+    }
+    expect(uncovered.length).toBeGreaterThan(0)
+    expect(uncovered.filter(Boolean)).toEqual([])
+  })
+
   it('removes the PIN of another user and does not lock', async () => {
     localStorage.setItem(STORAGE_KEY_APP_LOCK, JSON.stringify(lockRecord(8)))
     offline.restoreSession.mockResolvedValue(true)

@@ -6,7 +6,6 @@ import type { LockRecord } from '../lock/lock-storage'
 import type { useDayLoad } from './day-load'
 import type { useDeferredFinish } from './lesson/deferred-finish'
 import type { DeferredLessonView } from './lesson/deferred-lesson'
-import type { useLockGate } from './lock-gate'
 import type { useNavigation } from './navigation'
 import type { RouteView } from './route-view'
 import type { useSession } from './session'
@@ -17,10 +16,8 @@ export interface ShellContext {
   nav: ReturnType<typeof useNavigation>
   account: ReturnType<typeof useSession>
   day: ReturnType<typeof useDayLoad>
-  lockGate: ReturnType<typeof useLockGate>
   lessonView: DeferredLessonView
   finishing: ReturnType<typeof useDeferredFinish>
-  gateShown: ComputedRef<boolean>
   lockLabel: ComputedRef<string>
   userName: ComputedRef<string>
   userId: ComputedRef<number>
