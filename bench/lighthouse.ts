@@ -29,7 +29,7 @@ type Lhr = {
   runtimeError?: { message: string }
 }
 
-interface Run { performance: number; accessibility: number; lcp: number; tbt: number; cls: number; lhr: Lhr }
+interface Run { performance: number; accessibility: number; fcp: number; lcp: number; tbt: number; cls: number; lhr: Lhr }
 
 const ROUNDS = Number(process.env.KOVALO_BENCH_ROUNDS ?? 3)
 const FIRST_LESSON_MARK = 'kovalo-first-lesson'
@@ -40,7 +40,7 @@ function runOf(lhr: Lhr): Run {
   const value = (key: string): number => lhr.audits[key]?.numericValue ?? NaN
   return {
     performance: score('performance'), accessibility: score('accessibility'),
-    lcp: value('largest-contentful-paint'), tbt: value('total-blocking-time'), cls: value('cumulative-layout-shift'), lhr,
+    fcp: value('first-contentful-paint'), lcp: value('largest-contentful-paint'), tbt: value('total-blocking-time'), cls: value('cumulative-layout-shift'), lhr,
   }
 }
 
@@ -291,7 +291,8 @@ export async function benchLighthouse(): Promise<void> {
       `≤ 1.3 × (minimal LCP + 2 × ${rtt} ms RTT + /session ${ms(sessionTime)} + /day ${ms(dayTime)}) = ${ms(lcpGoal)}`, todayLcp <= lcpGoal),
     infoRow('today, cold start: LCP element (first run)', lcpElement(runs.today[0])),
     infoRow('today, cold start: the phone\'s offline record left by the warm-up start (encrypted, base64)', kB(warm.recordSize)),
-    infoRow('today, cold start: TBT / CLS', `${ms(med(runs.today, (run) => run.tbt))} / ${med(runs.today, (run) => run.cls).toFixed(3)}`),
+    infoRow('today, cold start: FCP (the launch screen) / TBT / CLS',
+      `${ms(med(runs.today, (run) => run.fcp))} / ${ms(med(runs.today, (run) => run.tbt))} / ${med(runs.today, (run) => run.cls).toFixed(3)}`),
     infoRow('today: fetched before the first lesson shows (requests / bytes as sent)',
       `${median(before.map((entry) => entry.requests))} / ${kB(beforeBytes)}`),
     infoRow('today: of that JavaScript, against all of the minimal page\'s', `${kB(beforeScripts)} / ${kB(minimalScripts)} = ${(beforeScripts / minimalScripts).toFixed(2)}×`),
