@@ -4,8 +4,14 @@
 // `overflow-wrap: anywhere` (break-word still breaks a word that does not fit a line on its own).
 import { describe, expect, it } from 'vitest'
 
-/** Every style sheet of the app as written: .css files whole, the <style> blocks of .vue files. */
-const sources = import.meta.glob<string>(['../**/*.vue', '../**/*.css', './*.vue', './*.css'], { query: '?raw', import: 'default', eager: true })
+// Read from disk (the tests run from the project's folder): the test runner hands a style sheet
+// imported as text over empty. The glob only lists the files.
+const files = (await import(/* @vite-ignore */ 'node:fs' as string)) as { readFileSync(path: string, encoding: 'utf8'): string }
+const paths = Object.keys(import.meta.glob(['../**/*.vue', '../**/*.css', './*.vue', './*.css']))
+  .map((path) => (path.startsWith('./') ? `ui/${path.slice(2)}` : path.slice(3)))
+
+/** Every style sheet of the app as written, by its path under src: .css files whole, the <style> blocks of .vue files. */
+const sources: Record<string, string> = Object.fromEntries(paths.map((path) => [path, files.readFileSync(`src/${path}`, 'utf8')]))
 
 function sheetsOf(path: string, text: string): string[] {
   if (path.endsWith('.css')) return [text]
@@ -49,10 +55,11 @@ describe('looseHoverRules', () => {
 })
 
 describe('the app\'s styles', () => {
-  const files = Object.entries(sources).map(([path, text]) => ({ name: path.startsWith('./') ? `ui/${path.slice(2)}` : path.slice(3), sheets: sheetsOf(path, text) }))
+  const files = Object.entries(sources).map(([name, text]) => ({ name, sheets: sheetsOf(name, text) }))
 
-  it('are all read', () => {
-    expect(files.map((f) => f.name)).toEqual(expect.arrayContaining(['ui/theme.css', 'shell/App.vue', 'day/LessonRide.vue']))
+  it('are all read, with their rules', () => {
+    expect(files.map((f) => f.name)).toEqual(expect.arrayContaining(['ui/theme.css', 'boot.css', 'shell/App.vue', 'day/LessonRide.vue']))
+    for (const name of ['ui/theme.css', 'boot.css']) expect(sources[name]).toMatch(/\{[^}]+:[^}]+\}/)
   })
 
   it('keep every hover style for devices that hover', () => {
