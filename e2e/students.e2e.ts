@@ -100,6 +100,44 @@ describe('the student directory', () => {
     await expect.poll(() => requests.at(-1)).toBe('?search=&status=active&page=1')
   })
 
+  it('shows its filter, search and list again on return from another tab, and asks page 1 of them again', async () => {
+    const { page } = await openDirectory()
+    const requests = directoryRequests(page)
+    const text = 'van'
+    const found = (await directory('all', text)).students.map((s) => s.name)
+    expect(found.length).toBeGreaterThan(0)
+    await page.getByRole('button', { name: 'Iedereen' }).click()
+    await page.getByRole('button', { name: 'Zoek een leerling' }).click()
+    const sheet = page.getByRole('dialog', { name: 'Leerling zoeken' })
+    await sheet.getByRole('searchbox').fill(text)
+    await expect.poll(() => requests.at(-1)).toBe(`?search=${text}&status=all&page=1`)
+    await sheet.getByRole('button', { name: 'Sluiten' }).click()
+    await expect.poll(() => rowNames(page)).toEqual(found)
+
+    const tabs = page.getByRole('navigation', { name: 'Hoofdnavigatie' })
+    await tabs.getByRole('button', { name: 'Agenda' }).click()
+    await page.getByRole('heading', { name: 'Agenda', level: 1 }).waitFor()
+    expect(await page.locator('.directory').count()).toBe(0)
+    const asked = requests.length
+    // the answer to the new ask is held back, so what shows is what the directory kept
+    let release: () => void = () => {}
+    const held = new Promise<void>((resolve) => { release = resolve })
+    const students = (url: URL) => url.pathname.endsWith(`/schools/${schoolId}/students`)
+    await page.route(students, async (route) => { await held; await route.continue() })
+    await tabs.getByRole('button', { name: 'Leerlingen' }).click()
+    await page.getByRole('heading', { name: 'Leerlingen', level: 1 }).waitFor()
+    expect(await rowNames(page)).toEqual(found)
+    expect(await page.getByRole('button', { name: 'Iedereen' }).getAttribute('aria-pressed')).toBe('true')
+    await page.getByRole('button', { name: 'Zoek een leerling' }).getByText(text).waitFor()
+    await expect.poll(() => requests.slice(asked)).toEqual([`?search=${text}&status=all&page=1`])
+    await expectSoundScreen(page, 'the directory on return')
+    const answered = page.waitForResponse((response) => students(new URL(response.url())))
+    release()
+    await answered
+    await page.unroute(students)
+    await expect.poll(() => rowNames(page)).toEqual(found)
+  })
+
   it('shows the empty list of a search without students', async () => {
     const { page } = await openDirectory()
     await page.getByRole('button', { name: 'Zoek een leerling' }).click()

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { defineComponent, h, ref } from 'vue'
 
 const api = vi.hoisted(() => ({ apiRequest: vi.fn() }))
 vi.mock('../api/client', async (importOriginal) => ({
@@ -10,6 +11,7 @@ vi.mock('../api/client', async (importOriginal) => ({
 import { ApiError } from '../api/client'
 import type { DirectoryPage, StudentRow } from '../wire/students'
 import StudentDirectory from './StudentDirectory.vue'
+import { provideDirectoryKeep } from './directory-keep'
 
 let wrapper: VueWrapper | null = null
 
@@ -221,5 +223,103 @@ describe('the keyboard inset', () => {
       if (original) Object.defineProperty(window, 'visualViewport', original)
       else delete (window as { visualViewport?: unknown }).visualViewport
     }
+  })
+})
+
+describe('leaving and coming back', () => {
+  // the shell's views: they keep the directory's list while another view shows
+  const shown = ref(true)
+  const school = ref('/schools/s1')
+  const Views = defineComponent(() => {
+    provideDirectoryKeep()
+    return () => (shown.value ? h(StudentDirectory, { key: school.value, prefix: school.value }) : h('p', 'elders'))
+  })
+  const names = (w: VueWrapper) => w.findAll('.directory .row__name').map((n) => n.text())
+  const dock = (w: VueWrapper) => w.find('.dock__trigger').text()
+
+  async function showViews(): Promise<VueWrapper> {
+    shown.value = true
+    school.value = '/schools/s1'
+    wrapper = mount(Views, { attachTo: document.body })
+    await flushPromises()
+    return wrapper
+  }
+  async function away(w: VueWrapper): Promise<void> {
+    shown.value = false
+    await flushPromises()
+    expect(w.find('.directory').exists()).toBe(false)
+  }
+
+  it('shows the search, filter and pages it had at once, and asks page 1 of them again', async () => {
+    api.apiRequest.mockResolvedValueOnce(page([row('A Een')], { has_more: true }))
+    const w = await showViews()
+    api.apiRequest.mockResolvedValueOnce(page([row('B Twee')], { page: 2 }))
+    await button(w, 'Meer leerlingen tonen').trigger('click')
+    await flushPromises()
+    api.apiRequest.mockResolvedValueOnce(page([row('C Drie')], { has_more: true }))
+    await button(w, 'Afgerond').trigger('click')
+    await flushPromises()
+    api.apiRequest.mockResolvedValueOnce(page([row('D Vier')], { page: 2 }))
+    await button(w, 'Meer leerlingen tonen').trigger('click')
+    await flushPromises()
+    const seen = names(w)
+    expect(seen).toEqual(['C Drie', 'D Vier'])
+    await away(w)
+
+    const again = deferred<DirectoryPage>()
+    api.apiRequest.mockReturnValueOnce(again.promise)
+    const asked = paths().length
+    shown.value = true
+    await flushPromises()
+    // what it showed when it was left, with no skeleton, while page 1 is asked again
+    expect(names(w)).toEqual(seen)
+    expect(w.find('[aria-label="Leerlingen worden geladen"]').exists()).toBe(false)
+    expect(w.find('[aria-pressed="true"]').text()).toBe('Afgerond')
+    expect(paths().slice(asked)).toEqual(['/schools/s1/students?search=&status=completed&page=1'])
+    again.resolve(page([row('C Drie')]))
+    await flushPromises()
+    expect(names(w)).toEqual(['C Drie'])
+  })
+
+  it('keeps the search text, and a search sent while away is the one shown on return', async () => {
+    const w = await showViews()
+    vi.useFakeTimers()
+    await button(w, 'Zoek een leerling').trigger('click')
+    const input = document.querySelector<HTMLInputElement>('input[type="search"]')!
+    input.value = 'da'
+    input.dispatchEvent(new Event('input'))
+    ;[...document.querySelectorAll<HTMLElement>('.search .row')][0].click()
+    await vi.advanceTimersByTimeAsync(0)
+    await away(w)
+    api.apiRequest.mockResolvedValueOnce(page([row('Daan Bakker'), row('Dana Smit')]))
+    await vi.advanceTimersByTimeAsync(250)
+    expect(paths().at(-1)).toBe('/schools/s1/students?search=da&status=active&page=1')
+
+    api.apiRequest.mockReturnValueOnce(new Promise(() => {}))
+    shown.value = true
+    await vi.advanceTimersByTimeAsync(0)
+    expect(dock(w)).toBe('da')
+    expect(names(w)).toEqual(['Daan Bakker', 'Dana Smit'])
+    expect(document.querySelector('.search')).toBeNull()
+  })
+
+  it('starts afresh at another school, and the shell gone takes the list along', async () => {
+    const w = await showViews()
+    api.apiRequest.mockResolvedValueOnce(page([row('C Drie')]))
+    await button(w, 'Afgerond').trigger('click')
+    await flushPromises()
+    await away(w)
+    school.value = '/schools/s2'
+    api.apiRequest.mockReturnValueOnce(new Promise(() => {}))
+    shown.value = true
+    await flushPromises()
+    expect(paths().at(-1)).toBe('/schools/s2/students?search=&status=active&page=1')
+    expect(w.find('[aria-label="Leerlingen worden geladen"]').exists()).toBe(true)
+
+    w.unmount()
+    wrapper = null
+    const fresh = await showViews()
+    expect(paths().at(-1)).toBe('/schools/s1/students?search=&status=active&page=1')
+    expect(fresh.find('[aria-pressed="true"]').text()).toBe('Actief')
   })
 })
