@@ -1,6 +1,7 @@
 // The offline side of the server connection under the names the screens and the shell import: the
-// account and its token, the offline copy, the write queue and SyncState. Each lives in its own
-// module; nothing in this folder imports this file.
+// account and its token, the offline copy, the replay of the write queue and SyncState. Each lives in
+// its own module; nothing in this folder imports this file. The queue's writes are imported from
+// ./queue itself: through this file, which the start-up imports, they would come in the first bundle.
 export {
   accountScope, beginAccount, currentAccountScope, decodeTokenRecord, encodeTokenRecord, endSession, hasToken, heldToken,
   offlineStoreSnapshot, restoreSession,
@@ -9,7 +10,5 @@ export {
   adoptSession, isCacheablePath, isFresh, offlineCopyLimit, offlineCopyMaxAge, readOfflineCopy, rememberedSession, storeOfflineCopy,
 } from './cache'
 export type { CacheEntry, OfflineStore, PendingWrite } from './offline-record'
-export {
-  discardPending, installLeaveGuard, isQueueableWrite, lessonPathOf, onLessonReplayed, retryPending, sendOrQueue, syncPending,
-} from './queue'
+export { installLeaveGuard, lessonPathOf, onLessonReplayed, syncPending } from './replay'
 export { SyncState, type SyncStatus } from './sync-state'

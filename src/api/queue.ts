@@ -1,17 +1,16 @@
-// The queue of lesson assessments and finishings that could not be sent for want of a connection, and
-// its replay, oldest first, once the connection is back. The queue lives in the account's offline
+// The queue of lesson assessments and finishings that could not be sent for want of a connection:
+// queueing a write, and a screen's retry or discard of one. The queue lives in the account's offline
 // record; in a plain browser only as long as the page, so leaving the page with writes queued asks
-// for confirmation.
-import { isNative, isOnline } from '../platform/native'
+// for confirmation. The replay and that guard are in ./replay, which the start-up imports.
 import { accountStore, hasToken, persistOfflineStore, publishPending } from './account'
-import { cachedPaths, dropCopy, putCopy } from './cache'
 import { apiRequest } from './client'
 import { ApiError } from './errors'
 import { isObject, jsonCopy, type PendingWrite } from './offline-record'
-import { SyncState, markSyncing } from './sync-state'
+import { lessonPathOf, syncPending } from './replay'
+
+export { installLeaveGuard, lessonPathOf, onLessonReplayed, syncPending } from './replay'
 
 const LESSON_WAITING = 'Deze les wacht al op synchronisatie. Open de melding bovenaan.'
-const REPLAY_REFUSED = 'Controleer deze beoordeling.'
 
 const LESSON_WRITE = /^\/schools\/[^/]+\/lessons\/[^/?]+\/(assessment|finish)$/
 
@@ -21,11 +20,6 @@ export function isQueueableWrite(path: string, method: string, body: unknown): b
   if (!kind || !isObject(body)) return false
   const allowed = (kind === 'assessment' && method === 'PUT') || (kind === 'finish' && method === 'POST' && body.outcome === 'driven')
   return allowed && typeof body.request_id === 'string' && body.request_id !== ''
-}
-
-/** The lesson's own path: one final "/assessment" or "/finish" removed. */
-export function lessonPathOf(path: string): string {
-  return path.replace(/\/(?:assessment|finish)$/, '')
 }
 
 /**
@@ -56,99 +50,6 @@ export async function sendOrQueue<T = unknown>(path: string, method: 'PUT' | 'PO
   return undefined
 }
 
-/**
- * Removes the school's day and agenda copies and fetches each again, one after the other. Once the
- * session has ended meanwhile (a 401) the rest is only removed, without requests; once another
- * account holds the store, its copies are left alone.
- */
-async function refreshSchoolViews(schoolPrefix: string, stillOurs: () => boolean): Promise<void> {
-  const scope = accountStore().scope
-  const stale = cachedPaths().filter((path) => path.startsWith(`${schoolPrefix}/day?`) || path.startsWith(`${schoolPrefix}/agenda?`))
-  for (const path of stale) {
-    if (accountStore().scope !== scope) return
-    dropCopy(path)
-    if (!stillOurs()) continue
-    try {
-      await apiRequest(path, 'GET', undefined, true)
-    } catch {
-      // the copy stays removed; the next read fetches it
-    }
-  }
-}
-
-type ReplayListener = (lessonPath: string, lesson: unknown) => void
-const replayListeners = new Set<ReplayListener>()
-
-/**
- * Calls `listener` with the lesson path and the server's answer each time a queued write has been
- * sent, so a screen that still shows that lesson can show it as it now stands. Returns the remover.
- */
-export function onLessonReplayed(listener: ReplayListener): () => void {
-  replayListeners.add(listener)
-  return () => {
-    replayListeners.delete(listener)
-  }
-}
-
-function announceReplay(lessonPath: string, answer: unknown): void {
-  for (const listener of [...replayListeners]) {
-    try {
-      listener(lessonPath, jsonCopy(answer))
-    } catch {
-      // a screen's trouble does not stop the replay
-    }
-  }
-}
-
-/** Sends the queue oldest first, one write at a time. Never fails. */
-export async function syncPending(): Promise<void> {
-  if (!hasToken() || accountStore().pending.length === 0 || SyncState.syncing || !isOnline()) return
-  markSyncing(true)
-  const scope = accountStore().scope
-  const stillOurs = () => hasToken() && accountStore().scope === scope
-  try {
-    try {
-      await apiRequest('/session', 'GET', undefined, true)
-    } catch {
-      return
-    }
-    for (const queued of accountStore().pending.slice()) {
-      if (!stillOurs()) break
-      const entry = accountStore().pending.find((candidate) => candidate.id === queued.id)
-      if (!entry || entry.problem !== '') continue
-      let answer: unknown
-      try {
-        answer = await apiRequest(entry.path, entry.method, entry.body, true)
-      } catch (failure) {
-        if ((failure instanceof ApiError && failure.status === 0) || !stillOurs()) break
-        entry.problem = failure instanceof Error && failure.message !== '' ? failure.message : REPLAY_REFUSED
-        await persistOfflineStore().catch(() => {})
-        publishPending()
-        break
-      }
-      if (accountStore().scope !== scope) break
-      accountStore().pending = accountStore().pending.filter((candidate) => candidate.id !== entry.id)
-      const lessonPath = lessonPathOf(entry.path)
-      // copies of the same lesson opened for one student show it as it was: drop them
-      for (const path of cachedPaths()) {
-        if (path.startsWith(`${lessonPath}?`)) dropCopy(path)
-      }
-      putCopy(lessonPath, answer)
-      await refreshSchoolViews(entry.path.slice(0, entry.path.indexOf('/lessons/')), stillOurs)
-      if (accountStore().scope !== scope) break
-      await persistOfflineStore().catch(() => {})
-      // after an expiry meanwhile the queue stays on the device but is not shown
-      if (!stillOurs()) break
-      publishPending()
-      announceReplay(lessonPath, answer)
-    }
-  } catch {
-    // nothing of a replay reaches the caller
-  } finally {
-    markSyncing(false)
-  }
-}
-
 /** Clears the entry's problem and runs the replay again. Fails when persisting fails. */
 export async function retryPending(id: string): Promise<void> {
   const entry = accountStore().pending.find((candidate) => candidate.id === id)
@@ -177,31 +78,3 @@ export async function discardPending(id: string): Promise<void> {
   }
   publishPending()
 }
-
-// ---------------------------------------------------------------- leaving the page
-
-let removeLeaveGuard: (() => void) | null = null
-
-/**
- * In a plain browser the queue lives only as long as the page: while writes are queued, leaving or
- * reloading the page asks the browser's leave-page confirmation. Installed once; answers its remover.
- */
-export function installLeaveGuard(): () => void {
-  if (typeof window === 'undefined') return () => {}
-  if (!removeLeaveGuard) {
-    const onLeave = (event: BeforeUnloadEvent) => {
-      if (isNative || accountStore().pending.length === 0) return
-      event.preventDefault()
-      // older engines show their confirmation only when a value is set
-      event.returnValue = true
-    }
-    window.addEventListener('beforeunload', onLeave)
-    removeLeaveGuard = () => {
-      window.removeEventListener('beforeunload', onLeave)
-      removeLeaveGuard = null
-    }
-  }
-  return removeLeaveGuard
-}
-
-

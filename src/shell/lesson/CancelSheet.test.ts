@@ -10,7 +10,8 @@ import type { ViewName } from '../views'
 
 const { apiRequest, sendOrQueue } = vi.hoisted(() => ({ apiRequest: vi.fn(), sendOrQueue: vi.fn() }))
 vi.mock('../../api/client', () => ({ apiRequest, ApiError: class extends Error {} }))
-vi.mock('../../api/offline', () => ({ sendOrQueue, onLessonReplayed: () => () => {}, SyncState: { pending: [] } }))
+vi.mock('../../api/offline', () => ({ onLessonReplayed: () => () => {}, SyncState: { pending: [] } }))
+vi.mock('../../api/queue', () => ({ sendOrQueue }))
 
 const record: LessonRecord = {
   id: 'l1', name: 'Sanne de Vries', start: '2025-03-04T08:30:00Z', end: '2025-03-04T09:30:00Z', minutes: 60,

@@ -10,7 +10,8 @@ import type { ViewName } from '../views'
 
 const { apiRequest, sendOrQueue } = vi.hoisted(() => ({ apiRequest: vi.fn(), sendOrQueue: vi.fn() }))
 vi.mock('../../api/client', () => ({ apiRequest, ApiError: class extends Error {} }))
-vi.mock('../../api/offline', () => ({ sendOrQueue, onLessonReplayed: () => () => {}, SyncState: { pending: [] } }))
+vi.mock('../../api/offline', () => ({ onLessonReplayed: () => () => {}, SyncState: { pending: [] } }))
+vi.mock('../../api/queue', () => ({ sendOrQueue }))
 // A stand-in card: one button grades the first skill, one asks for the lesson note.
 vi.mock('../../learning/LearningCard.vue', () => ({
   default: {

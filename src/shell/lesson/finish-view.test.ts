@@ -16,7 +16,8 @@ const { apiRequest, sendOrQueue, ApiError } = vi.hoisted(() => {
   return { apiRequest: vi.fn(), sendOrQueue: vi.fn(), ApiError }
 })
 vi.mock('../../api/client', () => ({ apiRequest, ApiError }))
-vi.mock('../../api/offline', () => ({ sendOrQueue, onLessonReplayed: () => () => {}, SyncState: { pending: [] } }))
+vi.mock('../../api/offline', () => ({ onLessonReplayed: () => () => {}, SyncState: { pending: [] } }))
+vi.mock('../../api/queue', () => ({ sendOrQueue }))
 
 const settings: ObservationSettingsRecord = {
   enabled: true,

@@ -9,7 +9,7 @@
 //   - `openLesson({ assess: true })` enters this view by itself (registered through lessonView.onAssess)
 import { computed, ref, shallowRef, watch, type ComputedRef, type Ref, type ShallowRef } from 'vue'
 import { apiRequest, ApiError } from '../../api/client'
-import { sendOrQueue } from '../../api/offline'
+import { sendOrQueue } from '../../api/queue'
 import type { LessonRecord } from '../../api/records'
 import { createRequestIdKeeper } from '../../api/request-id'
 import { copyObservations, type ObservationValues } from '../../learning/observations'
