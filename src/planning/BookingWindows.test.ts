@@ -62,6 +62,18 @@ describe('the booking windows', () => {
     expect(typeof open.body!.request_id).toBe('string')
   })
 
+  it('shows 60 minutes at first and sends the length chosen, as a number', async () => {
+    await show()
+    const select = document.querySelector<HTMLSelectElement>('select')!
+    expect(select.value).toBe('60')
+    select.value = '90'
+    select.dispatchEvent(new Event('change'))
+    document.querySelector('form')!.dispatchEvent(new Event('submit'))
+    await flushPromises()
+    expect(sent.find((r) => r.method === 'POST')!.body!.durations).toEqual([90])
+    expect(select.value).toBe('90')
+  })
+
   it('disables every close link while a block is being opened, and shows the server\'s refusal', async () => {
     const w = await show()
     document.querySelector('form')!.dispatchEvent(new Event('submit'))

@@ -64,3 +64,22 @@ describe('the focus around a sign-in attempt', () => {
     expect(document.activeElement).toBe(w.get('input[type="email"]').element)
   })
 })
+
+describe('showing the password', () => {
+  it.each([
+    [false, ['password', 'text', 'password']],
+    [true, ['text', 'password', 'text']],
+  ])('shown %s at first: the field is text only while shown, with what was typed kept', async (shown, types) => {
+    const w = show()
+    await w.setProps({ passwordShown: shown })
+    const field = w.get('input[autocomplete="current-password"]')
+    const seen = [(field.element as HTMLInputElement).type]
+    for (const _ of [1, 2]) {
+      await w.get('.signin__reveal').trigger('click')
+      await w.setProps({ passwordShown: w.emitted<[boolean]>('update:passwordShown')!.at(-1)![0] })
+      seen.push((field.element as HTMLInputElement).type)
+      expect((field.element as HTMLInputElement).value).toBe('geheim')
+    }
+    expect(seen).toEqual(types)
+  })
+})
