@@ -31,6 +31,20 @@ export interface LessonRights {
   can_close_course: boolean
 }
 
+/**
+ * What lessonRights reads of the clock, for a record kept for later requests: the day in the
+ * school's zone at `now` (a kept record is named by it: whether the exam day is reached reads
+ * nothing else of the clock), and the instants between which whether the lesson has started stays
+ * as it is at `now` (the only other reading of the clock: editing, finishing and its hint).
+ */
+export const rightsClock = {
+  today: (now: Date, timezone: string): string => dayInZone(now, timezone),
+  holds(startAt: string, now: Date): { from: number; until: number } {
+    const start = new Date(startAt).getTime()
+    return start <= now.getTime() ? { from: start, until: Infinity } : { from: -Infinity, until: start }
+  },
+}
+
 export function lessonRights(lesson: LessonState, facts: LessonFacts): LessonRights {
   const open = OPEN_STATUSES.has(lesson.status)
   const start = new Date(lesson.start_at)

@@ -9,9 +9,11 @@ import {
 } from '../../../src/wire/lesson.ts'
 import { runIdempotent } from '../../idempotency.ts'
 import { storeEstimateAfterAssessment } from '../../school/exam-estimate.ts'
+import { rightsClock } from '../../school/rights.ts'
 import {
   finishLesson, previewCancellation, recordExamResult, recordFor, saveAssessment, type WriteContext,
 } from '../../school/lesson-writes.ts'
+import { keptRoute } from './kept-route.ts'
 
 // Each write takes a body up to the largest that its schema accepts (src/wire/body-size.ts): for an
 // assessment, a card of MAX_CARD_SKILLS skills with every grade, observation and text at its longest.
@@ -20,21 +22,36 @@ const ASSESSMENT_LIMIT = largestBody(AssessmentBody)
 const FINISH_LIMIT = largestBody(FinishBody)
 const EXAM_RESULT_LIMIT = largestBody(ExamResultBody)
 
-function contextOf(request: FastifyRequest): WriteContext {
+function contextOf(request: FastifyRequest, now = request.server.now()): WriteContext {
   return {
     scope: { schoolId: request.school.id, instructorId: request.instructor.userId },
     actor: { id: request.instructor.userId, name: request.instructor.name },
-    now: request.server.now(),
+    now,
     timezone: request.school.timezone,
   }
 }
 
 const lessonRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const kept = keptRoute(app)
+
+  // Every phone asks each lesson of its day once the day shows: the record is kept as the bytes sent
+  // (./kept-route.ts). Besides the data it depends on the school, the instructor (who is also the
+  // viewer of the notes), the lesson, the participant shown, the school's time zone, and the clock
+  // (server/school/rights.ts rightsClock): today in the zone is part of its name, and it is kept
+  // only for the instants on the same side of the lesson's start.
   app.get('/lessons/:id', {
     schema: { params: LessonParams, querystring: LessonQuery, response: answers(LessonRecord) },
-  }, async (request) => {
-    const { student_id: studentId } = request.query
-    return await recordFor(app.db, request.params.id, contextOf(request), studentId === '' ? undefined : studentId)
+    onSend: kept.onSend,
+  }, async (request, reply) => {
+    const studentId = request.query.student_id || undefined
+    const now = request.server.now()
+    const { school, instructor } = request
+    const key = `${school.id}\n${instructor.userId}\n${request.params.id}\n${studentId ?? ''}\n${school.timezone}\n${rightsClock.today(now, school.timezone)}`
+    const sent = await kept.sendKept(request, reply, key, now.getTime())
+    if (sent) return sent
+    const record = await recordFor(app.db, request.params.id, contextOf(request, now), studentId)
+    kept.holds(request, rightsClock.holds(record.start, now))
+    return record
   })
 
   app.post('/lessons/:id/cancellation-preview', {
