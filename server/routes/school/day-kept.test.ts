@@ -3,67 +3,40 @@
 // server, which has kept nothing, answers from the same database at the same moment, after every
 // kind of change of what a day shows, made through the routes, straight in the database, from
 // another connection, in a transaction that is rolled back, and across midnight in the school's zone.
-import { brotliDecompressSync, gunzipSync } from 'node:zlib'
-import SQLite from 'better-sqlite3'
-import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
-import { Kysely, PostgresDialect, sql, SqliteDialect } from 'kysely'
-import pg from 'pg'
+import type { LightMyRequestResponse } from 'fastify'
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildApp } from '../../app.ts'
 import { dataVersion, openDatabase, SIGN_IN_TABLES, type Db } from '../../db/database.ts'
-import type { Database } from '../../db/schema.ts'
 import { zonedInstant } from '../../school/time.ts'
 import { bearer, signIn, startTestServer, TEST_PASSWORD, TEST_TOTP_SECRET, type TestServer } from '../../testing.ts'
 import { totpCode } from '../../totp.ts'
 import { insertLesson, MAIN, type Loose } from './fixtures.ts'
+import { keptWorld, POSTGRES, sent, type KeptWorld } from './kept-testing.ts'
 
-const POSTGRES = Boolean(process.env.KOVALO_TEST_POSTGRES)
 const ZONE = 'Europe/Amsterdam'
 const SCHOOL = `/api/v1/instructor/schools/${MAIN}`
 const STUDENT = `${MAIN}-leerling-1`
 
+let world: KeptWorld
 let server: TestServer
-let reference: FastifyInstance
-let referenceDb: Db
 let token = ''
 let userId = 0
 /** day answers that went through the serializer (built for the request instead of kept) */
 let built = 0
 
 beforeAll(async () => {
-  server = await startTestServer({
-    prepare: (app) => {
-      app.addHook('preSerialization', async (request, _reply, payload) => {
-        if (request.url.includes('/day?')) built++
-        return payload
-      })
-    },
+  world = await keptWorld((url) => {
+    if (url.includes('/day?')) built++
   })
-  const location = server.config.database
-  referenceDb = new Kysely<Database>({
-    dialect: POSTGRES ? new PostgresDialect({ pool: new pg.Pool({ connectionString: location, max: 2 }) }) : new SqliteDialect({ database: new SQLite(location) }),
-  })
-  expect(dataVersion(referenceDb)).toBeUndefined()
-  reference = await buildApp(server.config, { db: referenceDb, now: () => server.clock.now })
-  await reference.ready()
+  server = world.server
   token = await signIn(server.app)
   userId = (await server.db.selectFrom('users').select('id').where('email', '=', 'demo@kovalo.test').executeTakeFirstOrThrow()).id
 })
 afterAll(async () => {
-  await reference.close()
-  await referenceDb.destroy()
-  await server.close()
+  await world.close()
 })
 
 const at = (day: string, clock: string) => zonedInstant(day, Number(clock.slice(0, 2)) * 60 + Number(clock.slice(3)), ZONE).toISOString()
-
-/** The answer's body as text, unpacked from its Content-Encoding. */
-function text(response: LightMyRequestResponse): string {
-  const encoding = response.headers['content-encoding']
-  if (encoding === 'br') return brotliDecompressSync(response.rawPayload).toString()
-  if (encoding === 'gzip') return gunzipSync(response.rawPayload).toString()
-  return response.body
-}
 
 const day = (date: string, headers: Record<string, string> = {}, as = token) =>
   server.app.inject({ method: 'GET', url: `${SCHOOL}/day?date=${date}`, headers: { ...bearer(as), ...headers } })
@@ -73,17 +46,8 @@ const day = (date: string, headers: Record<string, string> = {}, as = token) =>
  * opened without the data version (whose reads leave the tested server's version as it is).
  */
 async function fresh(date: string, headers: Record<string, string> = {}, as = token): Promise<LightMyRequestResponse> {
-  return await reference.inject({ method: 'GET', url: `${SCHOOL}/day?date=${date}`, headers: { ...bearer(as), ...headers } })
+  return await world.reference.inject({ method: 'GET', url: `${SCHOOL}/day?date=${date}`, headers: { ...bearer(as), ...headers } })
 }
-
-/** The answer as the kept and the new server send it: status, the headers that describe the body, and the body. */
-const sent = (response: LightMyRequestResponse) => ({
-  status: response.statusCode,
-  type: response.headers['content-type'],
-  encoding: response.headers['content-encoding'],
-  vary: response.headers.vary,
-  body: text(response),
-})
 
 /** Asks the day twice (the second from what was kept, on SQLite) and checks it against a new server; answers the body. */
 async function settled(date: string, as = token): Promise<Loose> {
