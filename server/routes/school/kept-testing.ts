@@ -9,7 +9,7 @@ import { expect } from 'vitest'
 import { buildApp } from '../../app.ts'
 import { dataVersion, type Db } from '../../db/database.ts'
 import type { Database } from '../../db/schema.ts'
-import { startTestServer, type TestServer } from '../../testing.ts'
+import { signIn, startTestServer, type TestServer } from '../../testing.ts'
 
 export const POSTGRES = Boolean(process.env.KOVALO_TEST_POSTGRES)
 
@@ -17,6 +17,9 @@ export interface KeptWorld {
   server: TestServer
   /** a server that keeps nothing, opened without the data version (its reads leave the tested server's version as it is) */
   reference: FastifyInstance
+  /** a token of the demo instructor, and their id */
+  token: string
+  userId: number
   close(): Promise<void>
 }
 
@@ -37,9 +40,13 @@ export async function keptWorld(built: (url: string) => void): Promise<KeptWorld
   expect(dataVersion(referenceDb)).toBeUndefined()
   const reference = await buildApp(server.config, { db: referenceDb, now: () => server.clock.now })
   await reference.ready()
+  const token = await signIn(server.app)
+  const { id: userId } = await server.db.selectFrom('users').select('id').where('email', '=', 'demo@kovalo.test').executeTakeFirstOrThrow()
   return {
     server,
     reference,
+    token,
+    userId,
     async close() {
       await reference.close()
       await referenceDb.destroy()

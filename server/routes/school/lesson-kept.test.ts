@@ -29,9 +29,7 @@ beforeAll(async () => {
   world = await keptWorld((url) => {
     if (url.startsWith(`${SCHOOL}/lessons/`) && !url.includes('/', `${SCHOOL}/lessons/`.length)) built++
   })
-  server = world.server
-  token = await signIn(server.app)
-  userId = (await server.db.selectFrom('users').select('id').where('email', '=', 'demo@kovalo.test').executeTakeFirstOrThrow()).id
+  ;({ server, token, userId } = world)
 })
 afterAll(async () => {
   await world.close()
