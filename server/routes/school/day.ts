@@ -20,8 +20,7 @@ const dayRoutes: FastifyPluginAsyncTypebox = async (app) => {
     schema: { params: SchoolParams, querystring: DayQuery, response: answers(DayPayload) },
     onSend: kept.onSend,
   }, async (request, reply) => {
-    const key = `${request.school.id}\n${request.instructor.userId}\n${request.query.date}\n${request.school.timezone}`
-    const sent = await kept.sendKept(request, reply, key)
+    const sent = await kept.sendKept(request, reply, [request.school.id, request.instructor.userId, request.query.date, request.school.timezone])
     if (sent) return sent
     const { start, end } = dayBounds(request.query.date, request.school.timezone)
     const rows = await lessonsBetween(app.db, { schoolId: request.school.id, instructorId: request.instructor.userId }, start, end)

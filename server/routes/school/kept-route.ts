@@ -13,10 +13,11 @@ export interface KeptRoute {
   /** The route's onSend hook: keeps the answer built for a request that `sendKept` let through. */
   onSend: onSendHookHandler
   /**
-   * Sends the answer kept under `key` for the instant `now` (ms) and answers the reply; else notes
-   * the data version read now (before any data) and answers undefined, and the handler builds it.
+   * Sends the answer kept under the name `parts` (everything it depends on besides the data) for
+   * the instant `now` (ms) and answers the reply; else notes the data version read now (before any
+   * data) and answers undefined, and the handler builds it.
    */
-  sendKept(request: FastifyRequest, reply: FastifyReply, key: string, now?: number): Promise<FastifyReply | undefined>
+  sendKept(request: FastifyRequest, reply: FastifyReply, parts: readonly (string | number)[], now?: number): Promise<FastifyReply | undefined>
   /** Says between which instants the answer being built for `request` holds (always, unless said). */
   holds(request: FastifyRequest, holds: Holds): void
 }
@@ -32,8 +33,10 @@ export function keptRoute(app: FastifyInstance): KeptRoute {
       if (kept && read && reply.statusCode === 200 && typeof payload === 'string') kept.put(read.key, read.version, Buffer.from(payload), read.holds)
       done(null, payload)
     },
-    async sendKept(request, reply, key, now) {
+    async sendKept(request, reply, parts, now) {
       if (!kept || !version) return undefined
+      // as JSON, so that no two names run together whatever characters an id holds
+      const key = JSON.stringify(parts)
       const read = version()
       const current = typeof read === 'number' ? read : await read
       const answer = kept.get(key, current, acceptedEncoding(request), now)

@@ -46,8 +46,8 @@ const lessonRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const studentId = request.query.student_id || undefined
     const now = request.server.now()
     const { school, instructor } = request
-    const key = `${school.id}\n${instructor.userId}\n${request.params.id}\n${studentId ?? ''}\n${school.timezone}\n${rightsClock.today(now, school.timezone)}`
-    const sent = await kept.sendKept(request, reply, key, now.getTime())
+    const name = [school.id, instructor.userId, request.params.id, studentId ?? '', school.timezone, rightsClock.today(now, school.timezone)]
+    const sent = await kept.sendKept(request, reply, name, now.getTime())
     if (sent) return sent
     const record = await recordFor(app.db, request.params.id, contextOf(request, now), studentId)
     kept.holds(request, rightsClock.holds(record.start, now))
