@@ -5,7 +5,7 @@
 // another connection, in a transaction that is rolled back, and across midnight in the school's zone.
 import type { LightMyRequestResponse } from 'fastify'
 import { sql } from 'kysely'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { dataVersion, openDatabase, SIGN_IN_TABLES, type Db } from '../../db/database.ts'
 import { zonedInstant } from '../../school/time.ts'
 import { bearer, signIn, startTestServer, TEST_PASSWORD, TEST_TOTP_SECRET, type TestServer } from '../../testing.ts'
@@ -16,6 +16,13 @@ import { keptWorld, POSTGRES, sent, type KeptWorld } from './kept-testing.ts'
 const ZONE = 'Europe/Amsterdam'
 const SCHOOL = `/api/v1/instructor/schools/${MAIN}`
 const STUDENT = `${MAIN}-leerling-1`
+
+/** how often a day's lessons were read from the database (by either server) */
+const reads = vi.hoisted(() => ({ count: 0 }))
+vi.mock('../../school/lessons-repository.ts', async (original) => {
+  const module = await original<typeof import('../../school/lessons-repository.ts')>()
+  return { ...module, lessonsBetween: async (...args: Parameters<typeof module.lessonsBetween>) => { reads.count++; return await module.lessonsBetween(...args) } }
+})
 
 let world: KeptWorld
 let server: TestServer
@@ -71,9 +78,9 @@ describe('the day answer kept', () => {
   ])('is sent again without building it, as a new server sends it: %s', async (_, headers) => {
     const date = '2026-03-10'
     await day(date, headers)
-    const before = built
+    const before = { built, read: reads.count }
     const again = await day(date, headers)
-    expect(built).toBe(before)
+    expect({ built, read: reads.count }).toEqual(before)
     expect(sent(again)).toEqual(sent(await fresh(date, headers)))
   })
 

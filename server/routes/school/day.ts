@@ -20,8 +20,7 @@ const dayRoutes: FastifyPluginAsyncTypebox = async (app) => {
     schema: { params: SchoolParams, querystring: DayQuery, response: answers(DayPayload) },
     onSend: kept.onSend,
   }, async (request, reply) => {
-    const sent = await kept.sendKept(request, reply, [request.school.id, request.instructor.userId, request.query.date, request.school.timezone])
-    if (sent) return sent
+    if (await kept.sendKept(request, reply, [request.school.id, request.instructor.userId, request.query.date, request.school.timezone])) return reply
     const { start, end } = dayBounds(request.query.date, request.school.timezone)
     const rows = await lessonsBetween(app.db, { schoolId: request.school.id, instructorId: request.instructor.userId }, start, end)
     if (rows.length === 0) return { lessons: [], route: null }

@@ -14,10 +14,12 @@ export interface KeptRoute {
   onSend: onSendHookHandler
   /**
    * Sends the answer kept under the name `parts` (everything it depends on besides the data) for
-   * the instant `now` (ms) and answers the reply; else notes the data version read now (before any
-   * data) and answers undefined, and the handler builds it.
+   * the instant `now` (ms) and answers true: the handler then returns the reply. Else notes the data
+   * version read now (before any data) and answers false, and the handler builds the answer. (Not
+   * the reply itself: a reply is a thenable, which an async function's promise would wait for and
+   * then resolve to nothing.)
    */
-  sendKept(request: FastifyRequest, reply: FastifyReply, parts: readonly (string | number)[], now?: number): Promise<FastifyReply | undefined>
+  sendKept(request: FastifyRequest, reply: FastifyReply, parts: readonly (string | number)[], now?: number): Promise<boolean>
   /** Says between which instants the answer being built for `request` holds (always, unless said). */
   holds(request: FastifyRequest, holds: Holds): void
 }
@@ -34,7 +36,7 @@ export function keptRoute(app: FastifyInstance): KeptRoute {
       done(null, payload)
     },
     async sendKept(request, reply, parts, now) {
-      if (!kept || !version) return undefined
+      if (!kept || !version) return false
       // as JSON, so that no two names run together whatever characters an id holds
       const key = JSON.stringify(parts)
       const read = version()
@@ -43,10 +45,11 @@ export function keptRoute(app: FastifyInstance): KeptRoute {
       if (answer) {
         if (answer.encoding !== 'identity') reply.header('vary', 'accept-encoding').header('content-encoding', answer.encoding)
         // the bytes of an answer this route built before: sent as they are, past the serializer
-        return reply.type(JSON_TYPE).send(answer.body)
+        reply.type(JSON_TYPE).send(answer.body)
+        return true
       }
       reading.set(request, { key, version: current, holds: ALWAYS })
-      return undefined
+      return false
     },
     holds(request, holds) {
       const read = reading.get(request)

@@ -5,7 +5,7 @@
 // connection, in a transaction rolled back), with the clock crossing the lesson's start and the
 // exam's day (and set back), and for every caller and participant asked.
 import type { LightMyRequestResponse } from 'fastify'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { openDatabase, type Db } from '../../db/database.ts'
 import { zonedInstant } from '../../school/time.ts'
 import { bearer, signIn, TEST_PASSWORD, TEST_TOTP_SECRET, type TestServer } from '../../testing.ts'
@@ -17,6 +17,13 @@ const ZONE = 'Europe/Amsterdam'
 const SCHOOL = `/api/v1/instructor/schools/${MAIN}`
 const STUDENT = `${MAIN}-leerling-1`
 const PARTNER = `${MAIN}-leerling-2`
+
+/** how often a lesson record was read from the database (by either server) */
+const reads = vi.hoisted(() => ({ count: 0 }))
+vi.mock('../../school/lesson-writes.ts', async (original) => {
+  const module = await original<typeof import('../../school/lesson-writes.ts')>()
+  return { ...module, recordFor: async (...args: Parameters<typeof module.recordFor>) => { reads.count++; return await module.recordFor(...args) } }
+})
 
 let world: KeptWorld
 let server: TestServer
@@ -81,9 +88,9 @@ describe('the lesson record kept', () => {
   ])('is sent again without building it, as a new server sends it: %s', async (_, headers) => {
     const id = await insertLesson(server.db, { instructor_id: userId, start_at: at('2026-03-12', '09:00') })
     await lesson(id, { headers })
-    const before = built
+    const before = { built, read: reads.count }
     const again = await lesson(id, { headers })
-    expect(built).toBe(before)
+    expect({ built, read: reads.count }).toEqual(before)
     expect(sent(again)).toEqual(sent(await fresh(id, { headers })))
   })
 

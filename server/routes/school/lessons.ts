@@ -47,8 +47,7 @@ const lessonRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const now = request.server.now()
     const { school, instructor } = request
     const name = [school.id, instructor.userId, request.params.id, studentId ?? '', school.timezone, rightsClock.today(now, school.timezone)]
-    const sent = await kept.sendKept(request, reply, name, now.getTime())
-    if (sent) return sent
+    if (await kept.sendKept(request, reply, name, now.getTime())) return reply
     const record = await recordFor(app.db, request.params.id, contextOf(request, now), studentId)
     kept.holds(request, rightsClock.holds(record.start, now))
     return record
