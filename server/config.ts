@@ -90,8 +90,8 @@ export interface Config {
    */
   demoCheckout: boolean
   /**
-   * KOVALO_KEEP_ANSWERS: the day's answer is kept as sent until the data changes (on by default);
-   * off, it is built for every request.
+   * KOVALO_KEEP_ANSWERS: the day's answer and the lesson records are kept as sent until the data changes (on by default);
+   * off, they are built for every request.
    */
   keepAnswers: boolean
 }

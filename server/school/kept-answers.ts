@@ -1,5 +1,5 @@
 // Answers kept as the bytes they were sent as, for a read that many requests ask alike (the day's
-// lessons): kept beside the database's data version read before their data was read
+// lessons, a lesson's record): kept beside the database's data version read before their data was read
 // (server/db/database.ts), and all dropped at once when that number moves, so a kept answer is never
 // older than the data. The caller checks who may read an answer before it asks for it here: the key
 // holds everything the answer depends on besides the data and the clock (school, instructor, day,
