@@ -7,6 +7,7 @@ import './boot.css'
 import App from './shell/App.vue'
 import { loadPalette } from './api/palette'
 import { preloadCapacitor } from './platform/capacitor'
+import { DEFAULT_TIME_ZONE, formatLongDate, todayInZone } from './planning/zone-clock'
 import regularFont from '@fontsource/inter/files/inter-latin-400-normal.woff2?url'
 import boldFont from '@fontsource/inter/files/inter-latin-700-normal.woff2?url'
 
@@ -36,4 +37,12 @@ function mountApp(): void {
   void loadPalette()
 }
 const fallback = setTimeout(mountApp, 100)
-requestAnimationFrame(() => setTimeout(mountApp, 0))
+// The page's first date formatters ready the engine's calendar and zone data, a long moment on a
+// phone (about 25 ms, four times that on a slow one): done in a task of their own just before the
+// mount, which uses them at once, so that neither makes the other one long task.
+requestAnimationFrame(() => setTimeout(() => {
+  if (mounted) return
+  todayInZone(DEFAULT_TIME_ZONE)
+  formatLongDate(Date.now(), DEFAULT_TIME_ZONE)
+  setTimeout(mountApp, 0)
+}, 0))
