@@ -2,26 +2,12 @@
 // default view. It is fetched when today shows the route, and in the background once the day is on
 // screen; today waits for it (showing its loading line) only while it shows the route and the file is
 // on its way, so the route and the rest of the day come in one render.
-import { shallowRef, type Component } from 'vue'
+import { componentOnDemand } from '../ui/on-demand'
 
+const card = componentOnDemand(() => import('./TodayRoute.vue'))
 /** The loaded route card, or null while it is not there. */
-export const routeCard = shallowRef<Component | null>(null)
+export const routeCard = card.component
 /** Its load has ended, also when it failed: the day then shows without the route. */
-export const routeCardSettled = shallowRef(false)
-
-let loading: Promise<void> | null = null
-
+export const routeCardSettled = card.settled
 /** Loads the route card once; a failed load may be tried again. */
-export function loadRouteCard(): Promise<void> {
-  loading ??= import('./TodayRoute.vue').then(
-    (module) => {
-      routeCard.value = module.default
-      routeCardSettled.value = true
-    },
-    () => {
-      routeCardSettled.value = true
-      loading = null
-    },
-  )
-  return loading
-}
+export const loadRouteCard = card.load

@@ -5,7 +5,7 @@ import type { Session } from '../api/records'
 import { cuesEnabled } from '../day/cue-state'
 import { writeLockRecord } from '../lock/lock-storage'
 import { isNative } from '../platform/native'
-import { DEFAULT_TIME_ZONE, formatLongDate, todayInZone } from '../planning/zone-clock'
+import { DEFAULT_TIME_ZONE, todayInZone } from '../planning/zone-clock'
 import { DayHeadStart, dayPath } from './day-load'
 import { messageOf, type DayState, type NavigationState, type SessionState, type ShellOverlays } from './shell-state'
 import type { ViewName } from './views'
@@ -101,14 +101,6 @@ export function useSession(host: SessionHost) {
    * registered: those are reads; every step that changes the shell waits for the listeners.
    */
   async function startUp(listenersReady: Promise<unknown> = Promise.resolve()): Promise<void> {
-    // The page's first date formatter readies the engine's calendar and zone data, a long moment on a
-    // phone: it is done in a task of its own while the start-up waits for the vault and the server,
-    // instead of between the session's answer and the day's request.
-    const warmUp = setTimeout(() => {
-      const zone = state.schoolTimeZone.value
-      todayInZone(zone)
-      formatLongDate(Date.now(), zone)
-    }, 0)
     try {
       const opening = openRemembered()
       opening.catch(() => {})
@@ -128,7 +120,6 @@ export function useSession(host: SessionHost) {
     } catch (failure) {
       state.errorLine.value = messageOf(failure)
     } finally {
-      clearTimeout(warmUp)
       state.launching.value = false
       if (state.session.value) {
         void syncPending()
