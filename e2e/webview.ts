@@ -186,6 +186,8 @@ export class PhoneSimulation {
   private waitingPrompts: ((answer: PromptAnswer) => void)[] = []
   private listeners = new Map<string, { plugin: string; event: string }>()
   private page: Page | null = null
+  /** native requests held back until released: the address they match and the wait */
+  private held: { address: RegExp; released: Promise<void> }[] = []
 
   constructor(private readonly serverUrl: () => string) {}
 
@@ -211,6 +213,22 @@ export class PhoneSimulation {
 
   get openPrompts(): number {
     return this.waitingPrompts.length
+  }
+
+  /** How many listeners the page has registered (and not removed) for an event of a plugin. */
+  listenerCount(plugin: string, event: string): number {
+    return [...this.listeners.values()].filter((listener) => listener.plugin === plugin && listener.event === event).length
+  }
+
+  /** Holds back the native HTTP requests whose address matches until the answered function is called. */
+  holdRequests(address: RegExp): () => void {
+    let release = (): void => {}
+    const entry = { address, released: new Promise<void>((resolve) => { release = resolve }) }
+    this.held.push(entry)
+    return () => {
+      this.held = this.held.filter((held) => held !== entry)
+      release()
+    }
   }
 
   /** Sends an event of a plugin to every listener the page registered for it. */
@@ -408,6 +426,7 @@ export class PhoneSimulation {
   private async http(options: Record<string, unknown>): Promise<Record<string, unknown>> {
     const url = String(options.url)
     if (!url.startsWith(`${SCHOOL_ORIGIN}/`)) throw new NativeRefusal(`no route to ${url}`, 'UnknownHostException')
+    for (const held of this.held.filter((entry) => entry.address.test(url))) await held.released
     if (!this.online) throw new NativeRefusal(`Unable to resolve host "${new URL(SCHOOL_ORIGIN).host}": No address associated with hostname`, 'UnknownHostException')
     const client = await serverClient()
     const headers = (options.headers ?? {}) as Record<string, string>

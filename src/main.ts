@@ -6,13 +6,9 @@ import './ui/theme.css'
 import './boot.css'
 import App from './shell/App.vue'
 import { loadPalette } from './api/palette'
-import { preloadCapacitor } from './platform/capacitor'
 import { DEFAULT_TIME_ZONE, formatLongDate, todayInZone } from './planning/zone-clock'
 import regularFont from '@fontsource/inter/files/inter-latin-400-normal.woff2?url'
 import boldFont from '@fontsource/inter/files/inter-latin-700-normal.woff2?url'
-
-// Inside the app Capacitor's chunk is on its way at once (its plugins are used soon after the start).
-preloadCapacitor()
 
 // The day's text and headings are drawn with Inter 400 and 700 (Latin): asked for as soon as the app
 // runs, they arrive while the start-up waits for the phone and the server instead of being asked for

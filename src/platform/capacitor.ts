@@ -1,7 +1,8 @@
 // Which platform the page runs on, read from what the native shell puts into the web view before the
 // page's scripts run, and Capacitor itself loaded only where it is needed. A plain browser never
-// fetches Capacitor or its plugins; inside the app they arrive as one chunk, asked for as soon as the
-// page starts.
+// fetches Capacitor or its plugins; inside the app they arrive as one chunk, fetched once the first
+// screen is on show or by the first plugin call before that.
+import { afterPaintWhenIdle } from './idle'
 
 /** What the native runtime (or a simulation of it) leaves on `window`. */
 interface BridgeWindow {
@@ -47,13 +48,20 @@ export function loadCapacitor(): Promise<CapacitorPlugins> {
   return loading
 }
 
+let preloading = false
+
 /**
- * Starts fetching Capacitor at once inside the app, so that the first plugin call does not wait for
- * it: with the Android side of the secure storage, which the plugin imports on its first call (the
- * token is read through it first thing), so that this import finds it already there.
+ * Fetches Capacitor inside the app in an idle moment after the next paint (once), with the Android
+ * side of the secure storage, which the plugin imports on its first call: called once the first
+ * screen is on show, so that a later plugin call (a vibration, the share sheet) does not wait for it.
+ * The start-up itself does without it: its reads, requests and listeners go through the bridge
+ * (./bridge.ts); a plugin call before this finds the chunk fetched on demand.
  */
 export function preloadCapacitor(): void {
-  if (!nativePlatform()) return
-  void loadCapacitor().catch(() => {})
-  void import('@aparajita/capacitor-secure-storage/dist/esm/native.js').catch(() => {})
+  if (preloading || !nativePlatform()) return
+  preloading = true
+  afterPaintWhenIdle(() => {
+    void loadCapacitor().catch(() => {})
+    void import('@aparajita/capacitor-secure-storage/dist/esm/native.js').catch(() => {})
+  })
 }

@@ -2,7 +2,7 @@
 // HTTP client, the app's own TokenVault plugin, the app life cycle and the online signal. Nothing else
 // in src/ imports Capacitor for these facilities. Capacitor and its plugins are fetched on first use
 // (./capacitor.ts): a plain browser never loads them.
-import { bridgeCall, type NativeCall } from './bridge'
+import { bridgeCall, bridgeListener, type NativeCall, type NativeListen } from './bridge'
 import { loadCapacitor, nativePlatform, type CapacitorPlugins } from './capacitor'
 import { deviceVault } from './vault'
 
@@ -109,28 +109,53 @@ export type ListenerRemover = (() => Promise<void>) & { ready: Promise<void> }
 
 type AppPlugin = CapacitorPlugins['App']
 
-// A plugin object answers every property, `then` too: a promise must never resolve to one, so the
-// plugin is handed to a callback instead.
-function listenNatively(register: (app: AppPlugin) => Promise<{ remove: () => Promise<void> }>): ListenerRemover {
+/**
+ * One listener of the App plugin. Inside the app it goes straight through the bridge when the bridge
+ * offers it (./bridge.ts): registered with the native side at once, without Capacitor's chunk, so a
+ * back press or a return to the foreground during the start-up reaches the app. Else through the
+ * plugin, fetched with the chunk.
+ */
+function listenNatively(
+  direct: NativeListen | null,
+  handle: (data: Record<string, unknown>) => void,
+  register: (app: AppPlugin) => Promise<{ remove: () => Promise<void> }>,
+): ListenerRemover {
   if (!isNative) return Object.assign(async () => {}, { ready: Promise.resolve() })
-  const handle = loadCapacitor().then(({ App }) => register(App))
-  const remove = async () => { await (await handle).remove() }
-  return Object.assign(remove, { ready: handle.then(() => undefined) })
+  if (direct) {
+    const unregister = direct(handle)
+    return Object.assign(async () => { unregister() }, { ready: Promise.resolve() })
+  }
+  // A plugin object answers every property, `then` too: a promise must never resolve to one, so the
+  // plugin is handed to a callback instead.
+  const registered = loadCapacitor().then(({ App }) => register(App))
+  const remove = async () => { await (await registered).remove() }
+  return Object.assign(remove, { ready: registered.then(() => undefined) })
 }
 
 /** Calls `callback` for every press of the phone's back button (native only). */
 export function onBackButton(callback: () => void): ListenerRemover {
-  return listenNatively((app) => app.addListener('backButton', () => callback()))
+  return listenNatively(
+    bridgeListener('App', 'backButton'),
+    () => callback(),
+    (app) => app.addListener('backButton', () => callback()),
+  )
 }
 
 /** Calls `callback` with `true` when the app comes to the foreground and `false` when it leaves it (native only). */
 export function onAppStateChange(callback: (active: boolean) => void): ListenerRemover {
-  return listenNatively((app) => app.addListener('appStateChange', (state) => callback(state.isActive)))
+  return listenNatively(
+    bridgeListener('App', 'appStateChange'),
+    (state) => { if (typeof state.isActive === 'boolean') callback(state.isActive) },
+    (app) => app.addListener('appStateChange', (state) => callback(state.isActive)),
+  )
 }
 
-/** Sends the app to the background (native only). */
+/** Sends the app to the background (native only): through the bridge when it offers the method, else through the plugin. */
 export async function minimizeApp(): Promise<void> {
-  if (isNative) await (await loadCapacitor()).App.minimizeApp()
+  if (!isNative) return
+  const direct = bridgeCall('App', 'minimizeApp')
+  if (direct) await direct({})
+  else await (await loadCapacitor()).App.minimizeApp()
 }
 
 /** The web view's own view of the network; without one (Node) the network counts as there. */

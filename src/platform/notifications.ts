@@ -1,6 +1,7 @@
 // Local notifications of the phone (Capacitor Local Notifications). In a plain browser the service is
 // reported as unavailable: a web page cannot wake itself at a moment while it is closed, so the app
 // relies on the in-app cue card there. Tests swap the service for a fake through the seam below.
+import { bridgeListener } from './bridge'
 import { loadCapacitor, nativePlatform, nativePluginPresent, platformName } from './capacitor'
 
 export type DisplayPermission = 'granted' | 'denied' | 'prompt' | 'prompt-with-rationale'
@@ -42,8 +43,9 @@ export interface NotificationService {
   onTap(handler: (extra: unknown) => void): Promise<() => Promise<void>>
 }
 
-// The plugin is fetched with Capacitor on first use, inside the app only. A plugin object answers
-// every property, `then` too, so it is always reached through the module, never resolved on its own.
+// The plugin is fetched with Capacitor on first use, inside the app only (the tap listener goes through
+// the bridge where it can). A plugin object answers every property, `then` too, so it is always
+// reached through the module, never resolved on its own.
 
 const capacitorService: NotificationService = {
   isAvailable() {
@@ -83,6 +85,13 @@ const capacitorService: NotificationService = {
     })
   },
   async onTap(handler) {
+    // Straight through the bridge where it offers the listener, so a tap that opened the app reaches it
+    // without waiting for Capacitor's chunk; else through the plugin.
+    const direct = bridgeListener('LocalNotifications', 'localNotificationActionPerformed')
+    if (direct) {
+      const unregister = direct((action) => handler((action.notification as { extra?: unknown } | undefined)?.extra))
+      return async () => { unregister() }
+    }
     const handle = await (await loadCapacitor()).LocalNotifications.addListener('localNotificationActionPerformed', (action) => {
       handler(action.notification?.extra)
     })

@@ -276,37 +276,86 @@ function answerField(answer: unknown, field: string): unknown {
   return typeof answer === 'object' && answer !== null ? (answer as Record<string, unknown>)[field] : undefined
 }
 
+/** The secure storage's native methods as the bridge offers them; a missing one goes through the plugin. */
+export interface SecureItemCalls {
+  read: NativeCall | null
+  write: NativeCall | null
+  remove: NativeCall | null
+}
+
+/** The plugin's default keychain access (`KeychainAccess.whenUnlocked`), which its writes send along; Android ignores it. */
+const KEYCHAIN_WHEN_UNLOCKED = 0
+
 /**
- * The secure storage's items. A read goes straight through the bridge when it is there, as the
- * plugin's own `getItem` sends it (`internalGetItem` with the prefixed key and without keychain
- * sync), so the token is read at start before Capacitor's chunk has arrived; writes go through the
- * plugin.
+ * The secure storage's items, straight through the bridge where it offers the method, sent as the
+ * plugin's own `getItem`, `setItem` and `removeItem` send them (`internalGetItem`, `internalSetItem`,
+ * `internalRemoveItem` with the prefixed key, without keychain sync, a write with the default access),
+ * so the token and the offline record's key are read and written without Capacitor's chunk. A method
+ * the bridge lacks goes through the plugin.
  */
-export function secureItemsOver(read: NativeCall | null, plugin: () => Promise<SecureItems>): () => Promise<SecureItems> {
-  if (!read) return plugin
+export function secureItemsOver(direct: SecureItemCalls, plugin: () => Promise<SecureItems>): () => Promise<SecureItems> {
+  const { read, write, remove } = direct
+  if (!read && !write && !remove) return plugin
   const items: SecureItems = {
     async getItem(key) {
+      if (!read) return (await plugin()).getItem(key)
       const data = answerField(await read({ prefixedKey: KEY_PREFIX + key, sync: false }), 'data')
       return typeof data === 'string' ? data : null
     },
-    setItem: async (key, value) => (await plugin()).setItem(key, value),
-    removeItem: async (key) => (await plugin()).removeItem(key),
+    async setItem(key, value) {
+      if (!write) return (await plugin()).setItem(key, value)
+      await write({ prefixedKey: KEY_PREFIX + key, data: value, sync: false, access: KEYCHAIN_WHEN_UNLOCKED })
+    },
+    async removeItem(key) {
+      if (!remove) return (await plugin()).removeItem(key)
+      await remove({ prefixedKey: KEY_PREFIX + key, sync: false })
+    },
   }
   return () => Promise.resolve(items)
 }
 
-/** The private files; a file is read straight through the bridge when it is there, as the plugin's `readFile` sends it. */
-export function privateFilesOver(read: NativeCall | null, plugin: () => Promise<PrivateFiles>): () => Promise<PrivateFiles> {
-  if (!read) return plugin
+/** The files plugin's native methods as the bridge offers them; a missing one goes through the plugin. */
+export interface PrivateFileCalls {
+  read: NativeCall | null
+  write: NativeCall | null
+  remove: NativeCall | null
+  list: NativeCall | null
+}
+
+/**
+ * The private files, straight through the bridge where it offers the method, sent as the plugin's
+ * `readFile`, `writeFile` (creating the folder), `deleteFile` and `readdir` send them (the plugin's
+ * JavaScript is its bare proxy), all in `Directory.Data`. A method the bridge lacks goes through the
+ * plugin.
+ */
+export function privateFilesOver(direct: PrivateFileCalls, plugin: () => Promise<PrivateFiles>): () => Promise<PrivateFiles> {
+  const { read, write, remove, list } = direct
+  if (!read && !write && !remove && !list) return plugin
   const files: PrivateFiles = {
-    write: async (path, base64) => (await plugin()).write(path, base64),
+    async write(path, base64) {
+      if (!write) return (await plugin()).write(path, base64)
+      await write({ path, data: base64, directory: DATA_DIRECTORY, recursive: true })
+    },
     async read(path) {
+      if (!read) return (await plugin()).read(path)
       const data = answerField(await read({ path, directory: DATA_DIRECTORY }), 'data')
       if (typeof data !== 'string') throw new Error('unexpected file data')
       return data
     },
-    remove: async (path) => (await plugin()).remove(path),
-    list: async (folder) => (await plugin()).list(folder),
+    async remove(path) {
+      if (!remove) return (await plugin()).remove(path)
+      await remove({ path, directory: DATA_DIRECTORY })
+    },
+    async list(folder) {
+      if (!list) return (await plugin()).list(folder)
+      try {
+        const entries = answerField(await list({ path: folder, directory: DATA_DIRECTORY }), 'files')
+        if (!Array.isArray(entries)) return []
+        return entries.map((entry) => answerField(entry, 'name')).filter((name): name is string => typeof name === 'string')
+      } catch {
+        return []
+      }
+    },
   }
   return () => Promise.resolve(files)
 }
@@ -314,7 +363,16 @@ export function privateFilesOver(read: NativeCall | null, plugin: () => Promise<
 /** The TokenVault of the Android app. */
 export function deviceVault(): TokenVaultPlugin {
   return createDeviceVault(
-    secureItemsOver(bridgeCall('SecureStorage', 'internalGetItem'), pluginItems),
-    privateFilesOver(bridgeCall('Filesystem', 'readFile'), pluginFiles),
+    secureItemsOver({
+      read: bridgeCall('SecureStorage', 'internalGetItem'),
+      write: bridgeCall('SecureStorage', 'internalSetItem'),
+      remove: bridgeCall('SecureStorage', 'internalRemoveItem'),
+    }, pluginItems),
+    privateFilesOver({
+      read: bridgeCall('Filesystem', 'readFile'),
+      write: bridgeCall('Filesystem', 'writeFile'),
+      remove: bridgeCall('Filesystem', 'deleteFile'),
+      list: bridgeCall('Filesystem', 'readdir'),
+    }, pluginFiles),
   )
 }
