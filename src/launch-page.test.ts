@@ -1,15 +1,19 @@
 import { flushPromises, mount } from '@vue/test-utils'
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { createApp, defineComponent, h } from 'vue'
 import pageSource from '../index.html?raw'
-import appSource from './shell/App.vue?raw'
 import iconSource from './ui/Icon.vue?raw'
+import Icon from './ui/Icon.vue'
+import { mountKeepingLaunch } from './launch-handover'
 
-// The page carries a copy of the launch screen, painted before the app's script has arrived; the app
-// replaces it with its own on mounting. The two must look alike, or the screen would jump.
+// The page carries the launch screen, painted before the app's script has arrived; the app keeps that
+// one on screen while it starts and draws no copy of its own, so nothing jumps and its logo is not
+// fetched again; it goes in the same frame in which the app's first screen comes.
+let endStartUp: (remembered: boolean) => void = () => {}
 vi.mock('./api/offline', async (original) => ({
   ...(await original<typeof import('./api/offline')>()),
-  // the start-up never ends: the app keeps showing its launch screen
-  restoreSession: () => new Promise<boolean>(() => {}),
+  // no remembered sign-in: the start-up ends on the sign-in screen once the test says so
+  restoreSession: () => new Promise<boolean>((resolve) => { endStartUp = resolve }),
 }))
 
 const { default: App } = await import('./shell/App.vue')
@@ -18,11 +22,13 @@ const { default: App } = await import('./shell/App.vue')
 const files = (await import(/* @vite-ignore */ 'node:fs' as string)) as { readFileSync(path: string, encoding: 'utf8'): string }
 const bootStyle = files.readFileSync('src/boot.css', 'utf8')
 
-function pageLaunch(): Element {
-  const html = pageSource
+/** The page's element the app is mounted into, with the launch screen in it, as the page has it. */
+function pageHost(): HTMLElement {
   const holder = document.createElement('div')
-  holder.innerHTML = /<div id="app">([\s\S]*?)<\/div>\s*<script/.exec(html)?.[1] ?? ''
-  return holder.firstElementChild as Element
+  holder.innerHTML = /<body>([\s\S]*?)<script/.exec(pageSource)?.[1] ?? ''
+  const host = holder.querySelector('#app') as HTMLElement
+  document.body.append(host)
+  return host
 }
 
 /** The declarations of each rule of a style sheet text, by selector (scoping attributes left out). */
@@ -39,37 +45,71 @@ function rules(css: string): Map<string, string[]> {
 
 const styleOf = (source: string): string => /<style[^>]*>([\s\S]*?)<\/style>/.exec(source)?.[1] ?? ''
 
-describe('the launch screen in the page', () => {
-  it('has the elements of the app\'s launch screen, with the same sizes, picture and text', async () => {
-    const wrapper = mount(App, { attachTo: document.body })
-    await flushPromises()
-    const app = wrapper.element as Element
-    const page = pageLaunch()
-    const shape = (root: Element) => ({
-      role: root.getAttribute('role'),
-      children: [...root.children].map((child) => child.tagName.toLowerCase()),
-      image: ['src', 'alt', 'width', 'height'].map((name) => root.querySelector('img')?.getAttribute(name)),
-      glyph: ['width', 'height', 'viewBox', 'stroke-width', 'stroke-linecap', 'stroke-linejoin', 'fill', 'stroke', 'aria-hidden'].map((name) => root.querySelector('svg')?.getAttribute(name)),
-      path: [...root.querySelectorAll('svg path')].map((path) => path.getAttribute('d')),
-      spins: root.querySelector('svg')?.classList.contains('icon--spin'),
-      text: root.querySelector('p')?.textContent,
-    })
-    expect(app.classList.contains('launch')).toBe(true)
-    expect(shape(page)).toEqual(shape(app))
-    wrapper.unmount()
-  })
+afterEach(() => {
+  document.body.innerHTML = ''
+})
 
-  it('is styled as the app\'s launch screen and its spinner', () => {
-    const app = rules(styleOf(appSource))
+describe('the launch screen in the page', () => {
+  it('turns the app\'s spinner glyph, drawn and styled as the app draws it', () => {
+    const launch = pageHost().firstElementChild as Element
+    const glyph = mount(Icon, { props: { name: 'LoaderCircle', spin: true, size: 28 } }).element as Element
+    const attributes = (svg: Element | null) => ['width', 'height', 'viewBox', 'stroke-width', 'stroke-linecap', 'stroke-linejoin', 'fill', 'stroke', 'aria-hidden']
+      .map((name) => svg?.getAttribute(name))
+    const paths = (svg: Element | null) => [...(svg?.querySelectorAll('path') ?? [])].map((path) => path.getAttribute('d'))
+    const svg = launch.querySelector('svg')
+    expect(attributes(svg)).toEqual(attributes(glyph))
+    expect(paths(svg)).toEqual(paths(glyph))
+    expect(paths(svg).length).toBeGreaterThan(0)
+
     const icon = rules(styleOf(iconSource))
     const page = rules(bootStyle)
     const spin = (declarations: string[] = []) => declarations.map((text) => text.replace(/\b(icon|boot)-spin\b/, 'spin'))
-    expect(page.get('.boot')).toEqual(app.get('.launch'))
-    expect(page.get('.boot__logo')).toEqual(app.get('.launch__logo'))
-    expect(page.get('.boot__text')).toEqual(app.get('.launch__text'))
-    expect(spin(page.get('.boot__spinner'))).toEqual(spin([...app.get('.launch__spinner') ?? [], ...icon.get('.icon') ?? [], ...icon.get('.icon--spin') ?? []]))
+    expect(spin(page.get('.boot__spinner'))).toEqual(spin(['color: var(--text-2)', ...icon.get('.icon') ?? [], ...icon.get('.icon--spin') ?? []]))
     expect(spin(page.get('to'))).toEqual(spin(icon.get('to')))
     expect(page.get('.boot__spinner again')).toEqual(icon.get('.icon--spin again'))
-    expect(page.get('.boot__spinner')).toBeDefined()
+  })
+})
+
+describe('the app starting in the page', () => {
+  it('keeps the page\'s launch screen, the same elements, until it draws the sign-in screen, and never shows both or neither', async () => {
+    const host = pageHost()
+    const launch = host.firstElementChild as Element
+    const logo = launch.querySelector('img')
+    const handedOver = mountKeepingLaunch(createApp(App), host)
+    await flushPromises()
+    expect([...host.children]).toEqual([launch])
+    expect(launch.querySelector('img')).toBe(logo)
+    expect(launch.textContent).toBe('Je dag wordt klaargezet…')
+
+    // what the page holds at the start of every task (a frame is drawn only between tasks) from here on
+    const seen: string[] = []
+    const note = () => seen.push([...host.children].map((child) => (child === launch ? 'launch' : child.querySelector('form') ? 'sign-in' : child.className)).join(' + '))
+    let watching = true
+    const watch = () => {
+      note()
+      if (watching) setTimeout(watch, 0)
+    }
+    watch()
+    endStartUp(false)
+    await handedOver
+    await flushPromises()
+    await new Promise((resolve) => setTimeout(resolve, 10))
+    watching = false
+    note()
+    expect(launch.isConnected).toBe(false)
+    expect(host.querySelector('form')).not.toBeNull()
+    expect([...new Set(seen)]).toEqual(['launch', 'sign-in'])
+  })
+
+  it.each([
+    ['a page without a launch screen', ''],
+    ['an app whose first render is a screen', '<div class="boot"></div>'],
+  ])('mounts at once into %s', async (_case, launchMarkup) => {
+    const host = document.createElement('div')
+    host.innerHTML = launchMarkup
+    document.body.append(host)
+    const Screen = defineComponent({ render: () => h('main', 'Vandaag') })
+    await mountKeepingLaunch(createApp(Screen), host)
+    expect(host.innerHTML).toBe('<main>Vandaag</main>')
   })
 })

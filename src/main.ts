@@ -2,23 +2,16 @@ import { createApp } from 'vue'
 import '@fontsource/inter/400.css'
 import '@fontsource/inter/600.css'
 import '@fontsource/inter/700.css'
+import './fallback-fonts.css'
 import './ui/theme.css'
 import './boot.css'
 import App from './shell/App.vue'
 import { loadPalette } from './api/palette'
+import { mountKeepingLaunch } from './launch-handover'
+import { nativePlatform } from './platform/capacitor'
+import { afterPaintWhenIdle } from './platform/idle'
 import { DEFAULT_TIME_ZONE, formatLongDate, todayInZone } from './planning/zone-clock'
-import regularFont from '@fontsource/inter/files/inter-latin-400-normal.woff2?url'
-import boldFont from '@fontsource/inter/files/inter-latin-700-normal.woff2?url'
-
-// The day's text and headings are drawn with Inter 400 and 700 (Latin): asked for as soon as the app
-// runs, they arrive while the start-up waits for the phone and the server instead of being asked for
-// once the lessons are laid out. Not with the page: there they would slow down the app's own script.
-// The launch screen's 600 comes with the page (vite.config.ts).
-for (const href of [regularFont, boldFont]) {
-  const link = document.createElement('link')
-  Object.assign(link, { rel: 'preload', as: 'font', type: 'font/woff2', crossOrigin: '', href })
-  document.head.append(link)
-}
+import { switchToInter, untilOnline } from './web-fonts'
 
 // The page's own launch screen (index.html) is painted first: the frame waits only for the page and
 // its style sheet, not for the app to mount. A page out of sight gets no frames: it mounts after 100 ms.
@@ -28,7 +21,17 @@ function mountApp(): void {
   if (mounted) return
   mounted = true
   clearTimeout(fallback)
-  createApp(App).mount('#app')
+  // The page's launch screen stays until the app's first screen is drawn. Inter's files are asked for
+  // once that screen and the frame after it (today draws the rest of its list one task later) are on
+  // screen and the browser is idle: until then nothing else shares the line with the first screen.
+  // (In a browser without a connection, once it is back.)
+  const host = document.getElementById('app')
+  if (host) {
+    void mountKeepingLaunch(createApp(App), host)
+      .then(() => new Promise<void>((resolve) => afterPaintWhenIdle(() => afterPaintWhenIdle(resolve))))
+      .then(() => (nativePlatform() ? undefined : untilOnline()))
+      .then(() => switchToInter())
+  }
   // The school's colours replace the app's tints as soon as they arrive; mounting does not wait.
   void loadPalette()
 }
