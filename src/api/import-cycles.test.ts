@@ -116,7 +116,7 @@ describe('import cycles', () => {
   it('the graph of src/ and server/ is read', () => {
     const graph = projectGraph()
     expect(graph.get('/src/api/client.ts')).toContain('/src/api/account.ts')
-    expect(graph.get('/src/shell/App.vue')).toContain('/src/shell/SignIn.vue')
+    expect(graph.get('/src/shell/App.vue')).toContain('/src/ui/MessageLine.vue')
     expect(graph.get('/server/index.ts')?.length).toBeGreaterThan(0)
   })
 

@@ -50,12 +50,16 @@ function serve(login: (body: Record<string, unknown>) => unknown = () => ({ ...S
 
 let wrapper: VueWrapper | null = null
 
-async function start(): Promise<VueWrapper> {
+/** Mounts the root; unless `launching`, waits until the first screen has replaced the launch screen. */
+async function start({ launching = false } = {}): Promise<VueWrapper> {
   wrapper = mount(App, {
     attachTo: document.body,
     global: { stubs: { InstructorToday: true, LessonCue: true, OfflineBanner: true } },
   })
   await flushPromises()
+  // the sign-in and today screens come in files of their own: the launch screen shows until then
+  const app = wrapper
+  if (!launching) await until(() => !app.find('.launch').exists(), 'the first screen')
   return wrapper
 }
 
@@ -144,7 +148,8 @@ describe('signing in', () => {
     expect(bodies[1]).toEqual({ email: 'sanne@rijschool.test', password: 'geheim', code: '123456', remember: true, device_name: 'Kovalo instructeur · browser' })
     expect(offline.beginAccount).toHaveBeenCalledWith('tok-2', true)
     expect(offline.adoptSession).toHaveBeenCalledWith(SESSION)
-    expect(navShown(app)).toBe(true)
+    // today's screen comes in a file of its own
+    await until(() => navShown(app), 'the shell')
     expect(api.apiRequest).toHaveBeenCalledWith(expect.stringMatching(/^\/schools\/12\/day\?date=\d{4}-\d{2}-\d{2}$/))
   })
 
@@ -355,7 +360,7 @@ describe('start-up and teardown', () => {
     let release: (value: boolean) => void = () => {}
     offline.restoreSession.mockImplementation(() => new Promise<boolean>((resolve) => { release = resolve }))
     serve()
-    const app = await start()
+    const app = await start({ launching: true })
     reminders.handler?.('les-42')
     await settle()
     expect(api.apiRequest).not.toHaveBeenCalledWith('/schools/12/lessons/les-42')

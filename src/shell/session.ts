@@ -34,6 +34,11 @@ export interface SessionHost {
   settleRunningLoads: () => Promise<void>
   /** clears the opened lesson */
   closeLesson: () => void
+  /**
+   * Told as soon as it is known which screen comes first: today's (a remembered sign-in was read, or
+   * a sign-in succeeded) or the sign-in's (none remembered), so that its file can be asked for.
+   */
+  expectScreen?: (screen: 'signIn' | 'today') => void
 }
 
 export function deviceName(native: boolean = isNative): string {
@@ -85,13 +90,17 @@ export function useSession(host: SessionHost) {
    * in that school's zone), that day asked beside it. Nothing of the shell changes here.
    */
   async function openRemembered(): Promise<{ session: Promise<Session>; day: DayHeadStart | undefined } | null> {
-    if (!(await restoreSession())) return null
+    if (!(await restoreSession())) {
+      host.expectScreen?.('signIn')
+      return null
+    }
     const session = apiRequest('/session') as Promise<Session>
     session.catch(() => {})
     const remembered = rememberedSession() as Session | undefined
     const school = hasSchools(remembered) ? remembered.schools[0] : undefined
     const zone = typeof school?.timezone === 'string' && school.timezone.trim() !== '' ? school.timezone : DEFAULT_TIME_ZONE
     const day = school ? new DayHeadStart(dayPath(`/schools/${String(school.id)}`, todayInZone(zone))) : undefined
+    host.expectScreen?.('today')
     return { session, day }
   }
 
@@ -165,6 +174,7 @@ export function useSession(host: SessionHost) {
       state.locked.value = false
       state.cuesOn.value = cuesEnabled()
       day.selectedDate.value = today()
+      host.expectScreen?.('today')
       host.openView('today')
       await host.loadDay()
     } catch (failure) {
