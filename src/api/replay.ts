@@ -1,20 +1,18 @@
-// The replay of the queued lesson writes, oldest first, once the connection is back, with what it
-// tells the screens, and the leave-page guard of a plain browser: what the start-up runs. Queueing a
-// write and a screen's retry or discard of one are in ./queue.
-import { isNative, isOnline } from '../platform/native'
+// The replay of the queued lesson writes, oldest first, once the connection is back. Loaded when
+// there is something to send (./offline); what a replay tells the screens and the leave-page guard,
+// which the start-up installs, are in ./replay-watch. Queueing a write and a screen's retry or
+// discard of one are in ./queue.
+import { isOnline } from '../platform/native'
 import { accountStore, hasToken, persistOfflineStore, publishPending } from './account'
 import { cachedPaths, dropCopy, putCopy } from './cache'
 import { apiRequest } from './client'
 import { ApiError } from './errors'
-import { jsonCopy } from './offline-record'
+import { announceReplay, lessonPathOf } from './replay-watch'
 import { SyncState, markSyncing } from './sync-state'
 
-const REPLAY_REFUSED = 'Controleer deze beoordeling.'
+export { installLeaveGuard, lessonPathOf, onLessonReplayed } from './replay-watch'
 
-/** The lesson's own path: one final "/assessment" or "/finish" removed. */
-export function lessonPathOf(path: string): string {
-  return path.replace(/\/(?:assessment|finish)$/, '')
-}
+const REPLAY_REFUSED = 'Controleer deze beoordeling.'
 
 /**
  * Removes the school's day and agenda copies and fetches each again, one after the other. Once the
@@ -32,30 +30,6 @@ async function refreshSchoolViews(schoolPrefix: string, stillOurs: () => boolean
       await apiRequest(path, 'GET', undefined, true)
     } catch {
       // the copy stays removed; the next read fetches it
-    }
-  }
-}
-
-type ReplayListener = (lessonPath: string, lesson: unknown) => void
-const replayListeners = new Set<ReplayListener>()
-
-/**
- * Calls `listener` with the lesson path and the server's answer each time a queued write has been
- * sent, so a screen that still shows that lesson can show it as it now stands. Returns the remover.
- */
-export function onLessonReplayed(listener: ReplayListener): () => void {
-  replayListeners.add(listener)
-  return () => {
-    replayListeners.delete(listener)
-  }
-}
-
-function announceReplay(lessonPath: string, answer: unknown): void {
-  for (const listener of [...replayListeners]) {
-    try {
-      listener(lessonPath, jsonCopy(answer))
-    } catch {
-      // a screen's trouble does not stop the replay
     }
   }
 }
@@ -107,30 +81,4 @@ export async function syncPending(): Promise<void> {
   } finally {
     markSyncing(false)
   }
-}
-
-// ---------------------------------------------------------------- leaving the page
-
-let removeLeaveGuard: (() => void) | null = null
-
-/**
- * In a plain browser the queue lives only as long as the page: while writes are queued, leaving or
- * reloading the page asks the browser's leave-page confirmation. Installed once; answers its remover.
- */
-export function installLeaveGuard(): () => void {
-  if (typeof window === 'undefined') return () => {}
-  if (!removeLeaveGuard) {
-    const onLeave = (event: BeforeUnloadEvent) => {
-      if (isNative || accountStore().pending.length === 0) return
-      event.preventDefault()
-      // older engines show their confirmation only when a value is set
-      event.returnValue = true
-    }
-    window.addEventListener('beforeunload', onLeave)
-    removeLeaveGuard = () => {
-      window.removeEventListener('beforeunload', onLeave)
-      removeLeaveGuard = null
-    }
-  }
-  return removeLeaveGuard
 }
