@@ -24,7 +24,7 @@ const SESSION = {
   schools: [{ id: '12', name: 'Rijschool Noord', timezone: 'Europe/Amsterdam' }],
 }
 
-function setUp(openLesson: (reference: { id: string }) => Promise<void> = async () => {}) {
+function setUp(openLesson: (reference: { id: string }) => Promise<void> = async () => {}, expectScreen?: (screen: 'signIn' | 'today') => void) {
   const state = createShellState()
   state.session.session.value = SESSION
   state.session.selectedSchoolId.value = '12'
@@ -41,6 +41,7 @@ function setUp(openLesson: (reference: { id: string }) => Promise<void> = async 
     voidRunningLoads: day.voidRunningLoads,
     settleRunningLoads: day.settleRunningLoads,
     closeLesson,
+    expectScreen,
   })
   return { state, day, session, openLesson: openLessonSpy, closeLesson }
 }
@@ -224,8 +225,8 @@ describe('the start-up with a remembered sign-in', () => {
     return { asked, answerAll }
   }
 
-  function launch() {
-    const set = setUp()
+  function launch(expectScreen?: (screen: 'signIn' | 'today') => void) {
+    const set = setUp(undefined, expectScreen)
     set.state.session.session.value = null
     set.state.session.selectedSchoolId.value = ''
     set.state.session.launching.value = true
@@ -326,5 +327,59 @@ describe('the start-up with a remembered sign-in', () => {
     expect(state.session.session.value?.user.id).toBe(3)
     expect(state.day.dayLessons.value.map((lesson) => lesson.name)).toEqual(['Les van 12'])
     expect(asked).toHaveLength(2)
+  })
+
+  it.each([
+    { when: 'a remembered sign-in is read', remembered: true, told: ['today'], asked: ['/session', `/schools/12/day?date=${TODAY}`] },
+    { when: 'none is remembered', remembered: false, told: ['signIn'], asked: [] },
+  ])('tells which screen comes first as soon as $when, before any answer of the server', async ({ remembered, told, asked }) => {
+    offline.rememberedSession.mockImplementation(() => ({ user, schools: [noord] }))
+    const screens: string[] = []
+    // what had been asked of the server at the moment the screen was told
+    let askedThen: string[] | null = null
+    const { session } = launch((screen) => {
+      screens.push(screen)
+      askedThen = [...requests]
+    })
+    offline.restoreSession.mockImplementation(async () => remembered)
+    const { asked: requests, answerAll } = server({ user, schools: [noord] })
+    const starting = session.startUp()
+    await flush()
+    expect(screens).toEqual(told)
+    expect(askedThen).toEqual(asked)
+    await answerAll()
+    await starting
+    expect(screens).toEqual(told)
+  })
+})
+
+describe('signing in', () => {
+  it('tells that today comes next once the sign-in has succeeded, before the day is asked', async () => {
+    const screens: string[] = []
+    const asked: string[] = []
+    const { state, session } = setUp(undefined, (screen) => {
+      screens.push(`${screen} after ${asked.length} requests`)
+    })
+    state.session.session.value = null
+    state.session.loginEmail.value = 's@example.nl'
+    state.session.loginPassword.value = 'geheim'
+    api.apiRequest.mockImplementation(async (path: string) => {
+      asked.push(path)
+      if (path === '/login') return { ...SESSION, token: 'tok' }
+      return { date: '2026-03-02', lessons: [], route: null }
+    })
+    await session.signIn()
+    expect(screens).toEqual(['today after 1 requests'])
+    expect(asked[1]).toMatch(/^\/schools\/12\/day\?date=/)
+  })
+
+  it('tells nothing when the sign-in is refused', async () => {
+    const screens: string[] = []
+    const { state, session } = setUp(undefined, (screen) => screens.push(screen))
+    state.session.session.value = null
+    api.apiRequest.mockRejectedValue(new Error('Onjuist wachtwoord.'))
+    await session.signIn()
+    expect(screens).toEqual([])
+    expect(state.session.errorLine.value).toBe('Onjuist wachtwoord.')
   })
 })
