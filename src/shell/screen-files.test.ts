@@ -1,6 +1,6 @@
 // The sign-in and today screens come in files of their own: the launch screen stays until the file of
-// the screen to show is there. (A file that fails to arrive: ./screen-retry.test.ts; a file loaded
-// once stays loaded in a test file's modules.)
+// the screen to show is there. (A file that fails to arrive: ./screen-retry.test.ts; today's file asked
+// for from the sign-in: ./screen-prefetch.test.ts; a file loaded once stays loaded in a test file's modules.)
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 

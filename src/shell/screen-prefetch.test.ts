@@ -1,0 +1,87 @@
+// Today's file is asked for from the sign-in screen once the form gets the focus (./screen-files.test.ts).
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+
+const api = vi.hoisted(() => ({ apiRequest: vi.fn() }))
+const offline = vi.hoisted(() => ({ restoreSession: vi.fn(async () => false), syncPending: vi.fn(async () => {}) }))
+vi.mock('../api/client', async (original) => ({ ...(await original<typeof import('../api/client')>()), apiRequest: api.apiRequest }))
+vi.mock('../api/offline', async (original) => ({ ...(await original<typeof import('../api/offline')>()), ...offline }))
+
+const SESSION = {
+  user: { id: 7, name: 'Sanne de Vries', email: 'sanne@rijschool.test' },
+  schools: [{ id: '12', name: 'Rijschool Noord', timezone: 'Europe/Amsterdam' }],
+}
+
+/** The two screens' files: each fails its first `failures` loads, then arrives (as a stub) once released. */
+const files = vi.hoisted(() => {
+  const file = () => ({ asked: 0, failures: 0, release: (): void => {}, released: Promise.resolve() })
+  return { signIn: file(), today: file() }
+})
+function stubScreen(name: 'signIn' | 'today', stubClass: string) {
+  return async () => {
+    const { defineComponent: define, h: render } = await import('vue')
+    const file = files[name]
+    file.asked++
+    if (file.asked <= file.failures) throw new Error('Failed to fetch dynamically imported module')
+    await file.released
+    return { default: define({ setup: () => () => render('section', { class: stubClass }, stubClass) }) }
+  }
+}
+vi.mock('./SignIn.vue', stubScreen('signIn', 'signin-stub'))
+vi.mock('../day/InstructorToday.vue', stubScreen('today', 'today-stub'))
+
+function screenFile(name: 'signIn' | 'today', failures: number) {
+  const file = files[name]
+  Object.assign(file, { asked: 0, failures })
+  file.released = new Promise<void>((resolve) => { file.release = resolve })
+  return { release: () => file.release(), asked: () => file.asked }
+}
+
+let wrapper: VueWrapper | null = null
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 10; i++) {
+    await flushPromises()
+    await new Promise((resolve) => setTimeout(resolve, 0))
+  }
+}
+
+async function mountApp(): Promise<VueWrapper> {
+  const { default: App } = await import('./App.vue')
+  wrapper = mount(App, { attachTo: document.body, global: { stubs: { OfflineBanner: true, LessonCue: true } } })
+  return wrapper
+}
+
+
+beforeEach(() => {
+  vi.resetModules()
+  localStorage.clear()
+  api.apiRequest.mockReset()
+  api.apiRequest.mockImplementation(async (path: string) => {
+    if (path === '/session') return SESSION
+    if (path.includes('/day?date=')) return { date: '2026-03-02', lessons: [], route: null }
+    throw new Error(`unexpected ${path}`)
+  })
+})
+
+afterEach(() => {
+  wrapper?.unmount()
+  wrapper = null
+})
+
+describe('today\'s file on the sign-in screen', () => {
+  it('asks for today\'s file once a field of the sign-in form gets the focus, not before', async () => {
+    offline.restoreSession.mockImplementation(async () => false)
+    screenFile('signIn', 0).release()
+    const today = screenFile('today', 0)
+    await mountApp()
+    await settle()
+    const form = document.querySelector('.signin-stub')
+    expect(form).not.toBeNull()
+    await new Promise((resolve) => setTimeout(resolve, 100))
+    expect(today.asked()).toBe(0)
+    form!.dispatchEvent(new FocusEvent('focusin', { bubbles: true }))
+    await settle()
+    expect(today.asked()).toBe(1)
+  })
+})
