@@ -73,22 +73,35 @@ afterEach(() => {
 })
 
 describe('the first screen\'s file', () => {
-  it.each([
-    { screen: 'sign-in', remembered: false, name: 'signIn', stub: 'signin-stub', other: 'today' },
-    { screen: 'today', remembered: true, name: 'today', stub: 'today-stub', other: 'signIn' },
-  ] as const)('keeps the launch screen until the $screen file is there, and asks for no other screen\'s file first', async ({ remembered, name, stub, other }) => {
-    offline.restoreSession.mockImplementation(async () => remembered)
-    const file = screenFile(name, 0)
-    const otherFile = screenFile(other, 0)
+  it('keeps the launch screen until the sign-in file is there, and asks for no other screen\'s file first', async () => {
+    offline.restoreSession.mockImplementation(async () => false)
+    const file = screenFile('signIn', 0)
+    const today = screenFile('today', 0)
     await mountApp()
     await settle()
-    expect(file.asked()).toBe(1)
-    expect(otherFile.asked()).toBe(0)
+    expect([file.asked(), today.asked()]).toEqual([1, 0])
     expect(launchShown()).toBe(true)
-    expect(document.querySelector(`.${stub}`)).toBeNull()
+    expect(document.querySelector('.signin-stub')).toBeNull()
     file.release()
     await settle()
     expect(launchShown()).toBe(false)
-    expect(document.querySelector(`.${stub}`)).not.toBeNull()
+    expect(document.querySelector('.signin-stub')).not.toBeNull()
+    expect(today.asked()).toBe(0)
+  })
+
+  it('keeps the launch screen until today\'s file is there after a remembered sign-in, whatever became of the sign-in\'s', async () => {
+    offline.restoreSession.mockImplementation(async () => true)
+    const file = screenFile('today', 0)
+    // a browser asks for the sign-in's as soon as it runs: held back, it keeps nothing from today
+    screenFile('signIn', 0)
+    await mountApp()
+    await settle()
+    expect(file.asked()).toBe(1)
+    expect(launchShown()).toBe(true)
+    expect(document.querySelector('.today-stub')).toBeNull()
+    file.release()
+    await settle()
+    expect(launchShown()).toBe(false)
+    expect(document.querySelector('.today-stub')).not.toBeNull()
   })
 })

@@ -72,17 +72,21 @@ afterEach(() => {
 describe('a first screen\'s file that failed', () => {
   it('offers to try again when the sign-in file failed to arrive, and shows the sign-in once it has', async () => {
     offline.restoreSession.mockImplementation(async () => false)
-    const file = screenFile('signIn', 1)
+    // every load fails until the retry: the one as the app runs, and the start-up's
+    const file = screenFile('signIn', Infinity)
     await mountApp()
     await settle()
+    const failedLoads = file.asked()
+    expect(failedLoads).toBeGreaterThan(0)
     const alert = document.querySelector('.launch[role="alert"]')
     expect(alert?.textContent).toContain('Ophalen is niet gelukt.')
+    files.signIn.failures = failedLoads
     file.release()
     const retry = [...document.querySelectorAll('button')].find((button) => button.textContent?.trim() === 'Opnieuw proberen')
     expect(retry).toBeDefined()
     retry!.click()
     await settle()
-    expect(file.asked()).toBe(2)
+    expect(file.asked()).toBe(failedLoads + 1)
     expect(document.querySelector('.launch')).toBeNull()
     expect(document.querySelector('.signin-stub')).not.toBeNull()
   })
