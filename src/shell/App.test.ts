@@ -148,8 +148,7 @@ describe('signing in', () => {
     expect(bodies[1]).toEqual({ email: 'sanne@rijschool.test', password: 'geheim', code: '123456', remember: true, device_name: 'Kovalo instructeur · browser' })
     expect(offline.beginAccount).toHaveBeenCalledWith('tok-2', true)
     expect(offline.adoptSession).toHaveBeenCalledWith(SESSION)
-    // today's screen comes in a file of its own
-    await until(() => navShown(app), 'the shell')
+    expect(navShown(app)).toBe(true)
     expect(api.apiRequest).toHaveBeenCalledWith(expect.stringMatching(/^\/schools\/12\/day\?date=\d{4}-\d{2}-\d{2}$/))
   })
 

@@ -1,6 +1,5 @@
-// The sign-in and today screens come in files of their own: the launch screen stays until the file of
-// the screen to show is there. (A file that fails to arrive: ./screen-retry.test.ts; today's file asked
-// for from the sign-in: ./screen-prefetch.test.ts; a file loaded once stays loaded in a test file's modules.)
+// The sign-in screen comes in a file of its own: the launch screen stays until that file is there. (A file that fails to arrive: ./screen-retry.test.ts; the cue card's file
+// asked for from the sign-in: ./screen-prefetch.test.ts; a file loaded once stays loaded in a test file's modules.)
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
@@ -14,12 +13,12 @@ const SESSION = {
   schools: [{ id: '12', name: 'Rijschool Noord', timezone: 'Europe/Amsterdam' }],
 }
 
-/** The two screens' files: each fails its first `failures` loads, then arrives (as a stub) once released. */
+/** The sign-in's and the cue card's files: each fails its first `failures` loads, then arrives (as a stub) once released. */
 const files = vi.hoisted(() => {
   const file = () => ({ asked: 0, failures: 0, release: (): void => {}, released: Promise.resolve() })
-  return { signIn: file(), today: file() }
+  return { signIn: file(), cueCard: file() }
 })
-function stubScreen(name: 'signIn' | 'today', stubClass: string) {
+function stubScreen(name: 'signIn' | 'cueCard', stubClass: string) {
   return async () => {
     const { defineComponent: define, h: render } = await import('vue')
     const file = files[name]
@@ -30,9 +29,9 @@ function stubScreen(name: 'signIn' | 'today', stubClass: string) {
   }
 }
 vi.mock('./SignIn.vue', stubScreen('signIn', 'signin-stub'))
-vi.mock('../day/InstructorToday.vue', stubScreen('today', 'today-stub'))
+vi.mock('../day/LessonCue.vue', stubScreen('cueCard', 'card-stub'))
 
-function screenFile(name: 'signIn' | 'today', failures: number) {
+function screenFile(name: 'signIn' | 'cueCard', failures: number) {
   const file = files[name]
   Object.assign(file, { asked: 0, failures })
   file.released = new Promise<void>((resolve) => { file.release = resolve })
@@ -50,7 +49,7 @@ async function settle(): Promise<void> {
 
 async function mountApp(): Promise<VueWrapper> {
   const { default: App } = await import('./App.vue')
-  wrapper = mount(App, { attachTo: document.body, global: { stubs: { OfflineBanner: true, LessonCue: true } } })
+  wrapper = mount(App, { attachTo: document.body, global: { stubs: { OfflineBanner: true } } })
   return wrapper
 }
 
@@ -73,35 +72,31 @@ afterEach(() => {
 })
 
 describe('the first screen\'s file', () => {
-  it('keeps the launch screen until the sign-in file is there, and asks for no other screen\'s file first', async () => {
+  it('keeps the launch screen until the sign-in file is there, and asks for no file of today\'s first', async () => {
     offline.restoreSession.mockImplementation(async () => false)
     const file = screenFile('signIn', 0)
-    const today = screenFile('today', 0)
+    const card = screenFile('cueCard', 0)
     await mountApp()
     await settle()
-    expect([file.asked(), today.asked()]).toEqual([1, 0])
+    expect([file.asked(), card.asked()]).toEqual([1, 0])
     expect(launchShown()).toBe(true)
     expect(document.querySelector('.signin-stub')).toBeNull()
     file.release()
     await settle()
     expect(launchShown()).toBe(false)
     expect(document.querySelector('.signin-stub')).not.toBeNull()
-    expect(today.asked()).toBe(0)
+    expect(card.asked()).toBe(0)
   })
 
-  it('keeps the launch screen until today\'s file is there after a remembered sign-in, whatever became of the sign-in\'s', async () => {
+  it('shows today after a remembered sign-in whatever became of the sign-in\'s file', async () => {
     offline.restoreSession.mockImplementation(async () => true)
-    const file = screenFile('today', 0)
     // a browser asks for the sign-in's as soon as it runs: held back, it keeps nothing from today
     screenFile('signIn', 0)
+    screenFile('cueCard', 0).release()
     await mountApp()
-    await settle()
-    expect(file.asked()).toBe(1)
-    expect(launchShown()).toBe(true)
-    expect(document.querySelector('.today-stub')).toBeNull()
-    file.release()
-    await settle()
+    const deadline = Date.now() + 10_000
+    while (document.querySelector('.today') === null && Date.now() < deadline) await settle()
     expect(launchShown()).toBe(false)
-    expect(document.querySelector('.today-stub')).not.toBeNull()
+    expect(document.querySelector('.today')).not.toBeNull()
   })
 })

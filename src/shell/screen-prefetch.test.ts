@@ -1,4 +1,4 @@
-// Today's file is asked for from the sign-in screen once the form gets the focus (./screen-files.test.ts).
+// Today's cue card file (with cues off) is asked for from the sign-in screen once the form gets the focus (./screen-files.test.ts).
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
@@ -12,12 +12,12 @@ const SESSION = {
   schools: [{ id: '12', name: 'Rijschool Noord', timezone: 'Europe/Amsterdam' }],
 }
 
-/** The two screens' files: each fails its first `failures` loads, then arrives (as a stub) once released. */
+/** The sign-in's and the cue card's files: each fails its first `failures` loads, then arrives (as a stub) once released. */
 const files = vi.hoisted(() => {
   const file = () => ({ asked: 0, failures: 0, release: (): void => {}, released: Promise.resolve() })
-  return { signIn: file(), today: file() }
+  return { signIn: file(), cueCard: file() }
 })
-function stubScreen(name: 'signIn' | 'today', stubClass: string) {
+function stubScreen(name: 'signIn' | 'cueCard', stubClass: string) {
   return async () => {
     const { defineComponent: define, h: render } = await import('vue')
     const file = files[name]
@@ -28,9 +28,9 @@ function stubScreen(name: 'signIn' | 'today', stubClass: string) {
   }
 }
 vi.mock('./SignIn.vue', stubScreen('signIn', 'signin-stub'))
-vi.mock('../day/InstructorToday.vue', stubScreen('today', 'today-stub'))
+vi.mock('../day/LessonCue.vue', stubScreen('cueCard', 'card-stub'))
 
-function screenFile(name: 'signIn' | 'today', failures: number) {
+function screenFile(name: 'signIn' | 'cueCard', failures: number) {
   const file = files[name]
   Object.assign(file, { asked: 0, failures })
   file.released = new Promise<void>((resolve) => { file.release = resolve })
@@ -69,19 +69,19 @@ afterEach(() => {
   wrapper = null
 })
 
-describe('today\'s file on the sign-in screen', () => {
-  it('asks for today\'s file once a field of the sign-in form gets the focus, not before', async () => {
+describe('today\'s files on the sign-in screen', () => {
+  it('asks for the cue card\'s file (cues off) once a field of the sign-in form gets the focus, not before', async () => {
     offline.restoreSession.mockImplementation(async () => false)
     screenFile('signIn', 0).release()
-    const today = screenFile('today', 0)
+    const card = screenFile('cueCard', 0)
     await mountApp()
     await settle()
     const form = document.querySelector('.signin-stub')
     expect(form).not.toBeNull()
     await new Promise((resolve) => setTimeout(resolve, 100))
-    expect(today.asked()).toBe(0)
+    expect(card.asked()).toBe(0)
     form!.dispatchEvent(new FocusEvent('focusin', { bubbles: true }))
     await settle()
-    expect(today.asked()).toBe(1)
+    expect(card.asked()).toBe(1)
   })
 })

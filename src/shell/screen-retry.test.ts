@@ -12,12 +12,12 @@ const SESSION = {
   schools: [{ id: '12', name: 'Rijschool Noord', timezone: 'Europe/Amsterdam' }],
 }
 
-/** The two screens' files: each fails its first `failures` loads, then arrives (as a stub) once released. */
+/** The sign-in's and the cue card's files: each fails its first `failures` loads, then arrives (as a stub) once released. */
 const files = vi.hoisted(() => {
   const file = () => ({ asked: 0, failures: 0, release: (): void => {}, released: Promise.resolve() })
-  return { signIn: file(), today: file() }
+  return { signIn: file(), cueCard: file() }
 })
-function stubScreen(name: 'signIn' | 'today', stubClass: string) {
+function stubScreen(name: 'signIn' | 'cueCard', stubClass: string) {
   return async () => {
     const { defineComponent: define, h: render } = await import('vue')
     const file = files[name]
@@ -28,9 +28,9 @@ function stubScreen(name: 'signIn' | 'today', stubClass: string) {
   }
 }
 vi.mock('./SignIn.vue', stubScreen('signIn', 'signin-stub'))
-vi.mock('../day/InstructorToday.vue', stubScreen('today', 'today-stub'))
+vi.mock('../day/LessonCue.vue', stubScreen('cueCard', 'card-stub'))
 
-function screenFile(name: 'signIn' | 'today', failures: number) {
+function screenFile(name: 'signIn' | 'cueCard', failures: number) {
   const file = files[name]
   Object.assign(file, { asked: 0, failures })
   file.released = new Promise<void>((resolve) => { file.release = resolve })

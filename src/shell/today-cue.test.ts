@@ -71,14 +71,6 @@ async function settle(): Promise<void> {
   }
 }
 
-/** Settles, and waits until today's screen (a file of its own) is on the page. */
-async function settleOnToday(): Promise<void> {
-  const deadline = Date.now() + 10_000
-  do await settle()
-  while (document.querySelector('.today') === null && Date.now() < deadline)
-  expect(document.querySelector('.today')).not.toBeNull()
-}
-
 beforeEach(() => {
   vi.resetModules()
   localStorage.clear()
@@ -100,7 +92,7 @@ describe('the day and the cue card at start', () => {
     if (cues) localStorage.setItem(STORAGE_KEY_LESSON_CUES, '1')
     cardFile()
     await startWith(lessons())
-    await settleOnToday()
+    await settle()
     expect(document.querySelector('.today__loading')).toBeNull()
     expect(document.querySelector('.hero, .today__done')).not.toBeNull()
   })
@@ -113,7 +105,7 @@ describe('the day and the cue card at start', () => {
     if (cues) localStorage.setItem(STORAGE_KEY_LESSON_CUES, '1')
     const card = cardFile()
     await startWith(lessons())
-    await settleOnToday()
+    await settle()
     expect(document.querySelector('.today__loading')).not.toBeNull()
     expect(document.querySelector('.hero, .today__done')).toBeNull()
     card.arrive()
