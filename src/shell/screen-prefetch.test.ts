@@ -1,80 +1,24 @@
-// Today's cue card file (with cues off) is asked for from the sign-in screen once the form gets the focus (./screen-files.test.ts).
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+// Today's cue card file (with cues off) is asked for from the sign-in screen once its form gets the focus (./screen-files.test.ts).
+import { describe, expect, it, vi } from 'vitest'
 
 const api = vi.hoisted(() => ({ apiRequest: vi.fn() }))
 const offline = vi.hoisted(() => ({ restoreSession: vi.fn(async () => false), syncPending: vi.fn(async () => {}) }))
+const { stubFile } = await vi.hoisted(async () => await import('./first-screen.testing'))
 vi.mock('../api/client', async (original) => ({ ...(await original<typeof import('../api/client')>()), apiRequest: api.apiRequest }))
 vi.mock('../api/offline', async (original) => ({ ...(await original<typeof import('../api/offline')>()), ...offline }))
+vi.mock('./SignIn.vue', () => stubFile('signIn', 'signin-stub')())
+vi.mock('../day/LessonCue.vue', () => stubFile('cueCard', 'card-stub')())
 
-const SESSION = {
-  user: { id: 7, name: 'Sanne de Vries', email: 'sanne@rijschool.test' },
-  schools: [{ id: '12', name: 'Rijschool Noord', timezone: 'Europe/Amsterdam' }],
-}
+const { freshRootEachTest, mountRoot, screenFile, settle } = await import('./first-screen.testing')
 
-/** The sign-in's and the cue card's files: each fails its first `failures` loads, then arrives (as a stub) once released. */
-const files = vi.hoisted(() => {
-  const file = () => ({ asked: 0, failures: 0, release: (): void => {}, released: Promise.resolve() })
-  return { signIn: file(), cueCard: file() }
-})
-function stubScreen(name: 'signIn' | 'cueCard', stubClass: string) {
-  return async () => {
-    const { defineComponent: define, h: render } = await import('vue')
-    const file = files[name]
-    file.asked++
-    if (file.asked <= file.failures) throw new Error('Failed to fetch dynamically imported module')
-    await file.released
-    return { default: define({ setup: () => () => render('section', { class: stubClass }, stubClass) }) }
-  }
-}
-vi.mock('./SignIn.vue', stubScreen('signIn', 'signin-stub'))
-vi.mock('../day/LessonCue.vue', stubScreen('cueCard', 'card-stub'))
-
-function screenFile(name: 'signIn' | 'cueCard', failures: number) {
-  const file = files[name]
-  Object.assign(file, { asked: 0, failures })
-  file.released = new Promise<void>((resolve) => { file.release = resolve })
-  return { release: () => file.release(), asked: () => file.asked }
-}
-
-let wrapper: VueWrapper | null = null
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 10; i++) {
-    await flushPromises()
-    await new Promise((resolve) => setTimeout(resolve, 0))
-  }
-}
-
-async function mountApp(): Promise<VueWrapper> {
-  const { default: App } = await import('./App.vue')
-  wrapper = mount(App, { attachTo: document.body, global: { stubs: { OfflineBanner: true, LessonCue: true } } })
-  return wrapper
-}
-
-
-beforeEach(() => {
-  vi.resetModules()
-  localStorage.clear()
-  api.apiRequest.mockReset()
-  api.apiRequest.mockImplementation(async (path: string) => {
-    if (path === '/session') return SESSION
-    if (path.includes('/day?date=')) return { date: '2026-03-02', lessons: [], route: null }
-    throw new Error(`unexpected ${path}`)
-  })
-})
-
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = null
-})
+freshRootEachTest(api.apiRequest)
 
 describe('today\'s files on the sign-in screen', () => {
   it('asks for the cue card\'s file (cues off) once a field of the sign-in form gets the focus, not before', async () => {
     offline.restoreSession.mockImplementation(async () => false)
     screenFile('signIn', 0).release()
     const card = screenFile('cueCard', 0)
-    await mountApp()
+    await mountRoot()
     await settle()
     const form = document.querySelector('.signin-stub')
     expect(form).not.toBeNull()
