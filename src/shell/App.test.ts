@@ -50,16 +50,16 @@ function serve(login: (body: Record<string, unknown>) => unknown = () => ({ ...S
 
 let wrapper: VueWrapper | null = null
 
-/** Mounts the root; unless `launching`, waits until the first screen has replaced the launch screen. */
+/** Mounts the root; unless `launching`, waits until it has drawn its first screen (the page's launch screen stays until then). */
 async function start({ launching = false } = {}): Promise<VueWrapper> {
   wrapper = mount(App, {
     attachTo: document.body,
     global: { stubs: { InstructorToday: true, LessonCue: true, OfflineBanner: true } },
   })
   await flushPromises()
-  // the sign-in and today screens come in files of their own: the launch screen shows until then
+  // the sign-in screen comes in a file of its own: the root draws nothing until then
   const app = wrapper
-  if (!launching) await until(() => !app.find('.launch').exists(), 'the first screen')
+  if (!launching) await until(() => app.find('main, .shell, [role="alert"]').exists(), 'the first screen')
   return wrapper
 }
 

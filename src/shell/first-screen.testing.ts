@@ -82,4 +82,5 @@ export async function mountRoot(): Promise<VueWrapper> {
   return wrapper
 }
 
-export const launchShown = (): boolean => document.querySelector('.launch[role="status"]') !== null
+/** Whether the root has drawn nothing yet: the page's launch screen (index.html) stays on screen until it draws. */
+export const launchShown = (): boolean => [...document.querySelectorAll('[data-v-app]')].every((root) => root.children.length === 0)
