@@ -58,6 +58,7 @@ let plugins: typeof import('./capacitor-plugins')
 let bridge: typeof import('./bridge')
 let vault: typeof import('./vault')
 let native: typeof import('./native')
+let notifications: typeof import('./notifications')
 
 beforeAll(async () => {
   page.androidBridge = {
@@ -86,6 +87,7 @@ beforeAll(async () => {
   bridge = await import('./bridge')
   vault = await import('./vault')
   native = await import('./native')
+  notifications = await import('./notifications')
 })
 
 afterEach(() => {
@@ -179,6 +181,24 @@ describe('listeners straight through Capacitor\'s Android bridge', () => {
   function fire(callbackId: string, pluginId: string, data: Record<string, unknown>): void {
     page.Capacitor.fromNative({ callbackId, pluginId, methodName: 'addListener', success: true, data, save: true })
   }
+
+  it('hands the app\'s own listeners their events: back presses, the app state, the lesson of a tapped reminder', async () => {
+    const seen: unknown[] = []
+    const back = native.onBackButton(() => seen.push('back'))
+    const state = native.onAppStateChange((active) => seen.push(active))
+    const removeTap = await notifications.notificationService().onTap((extra) => seen.push(extra))
+    await Promise.all([back.ready, state.ready])
+    const ids = Object.fromEntries(posted.splice(0).map((message) => [String(message.options.eventName), message.callbackId]))
+    fire(ids.backButton, 'App', { canGoBack: false })
+    fire(ids.appStateChange, 'App', { isActive: false })
+    fire(ids.appStateChange, 'App', { isActive: true })
+    fire(ids.localNotificationActionPerformed, 'LocalNotifications', { actionId: 'tap', notification: { id: 3, extra: { lessonId: 'l-9' } } })
+    expect(seen).toEqual(['back', false, true, { lessonId: 'l-9' }])
+    await Promise.all([back(), state(), removeTap()])
+    expect(posted.map((message) => [message.methodName, message.options.callbackId])).toEqual([
+      ['removeListener', ids.backButton], ['removeListener', ids.appStateChange], ['removeListener', ids.localNotificationActionPerformed],
+    ])
+  })
 
   it.each([
     ['App', 'backButton', { canGoBack: false }],
