@@ -20,17 +20,20 @@ const suite = phoneSuite({
   },
 })
 
-/** Signed in with "Ingelogd blijven"; every later start of the page marks the first frame that shows today's first lesson. */
+/** Signed in with "Ingelogd blijven"; every later start of the page marks the moment today's first lesson is put on it. */
 async function rememberedPhone(): Promise<PhonePage> {
   const opened = await suite.open()
   await signInOnPhone(opened, true)
   await opened.context.addInitScript({
+    // marked as the lesson's text enters the page, in the task that puts it there
     content: `(() => {
-      const watch = () => {
-        if (document.body && document.body.textContent.includes(${JSON.stringify(firstLesson)})) performance.mark(${JSON.stringify(FIRST_LESSON_MARK)})
-        else requestAnimationFrame(watch)
-      }
-      requestAnimationFrame(watch)
+      const name = ${JSON.stringify(firstLesson)}
+      const observer = new MutationObserver(() => {
+        if (!document.body?.textContent?.includes(name)) return
+        performance.mark(${JSON.stringify(FIRST_LESSON_MARK)})
+        observer.disconnect()
+      })
+      observer.observe(document, { childList: true, subtree: true, characterData: true })
     })()`,
   })
   return opened
