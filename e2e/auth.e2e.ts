@@ -81,6 +81,8 @@ describe('signing in and out', () => {
   it('says there is no connection when signing in offline', async () => {
     const { page, context } = await open()
     await page.getByRole('heading', { name: 'Welkom terug' }).waitFor()
+    // the connection goes once the page has its typeface, which it asks for once the screen is drawn
+    await page.waitForFunction(() => document.documentElement.classList.contains('inter'))
     await context.setOffline(true)
     await signIn(page)
     await page.getByRole('alert').filter({ hasText: 'Geen verbinding. Je invoer blijft staan.' }).waitFor()
