@@ -10,7 +10,7 @@ import { loadPalette } from './api/palette'
 import { mountKeepingLaunch } from './launch-handover'
 import { nativePlatform } from './platform/capacitor'
 import { afterPaintWhenIdle } from './platform/idle'
-import { DEFAULT_TIME_ZONE, formatLongDate, todayInZone } from './planning/zone-clock'
+import { DEFAULT_TIME_ZONE, formatLongDate, rememberZoneOffsets, todayInZone } from './planning/zone-clock'
 import { switchToInter, untilOnline } from './web-fonts'
 
 // The page's own launch screen (index.html) is painted first: the frame waits only for the page and
@@ -29,6 +29,8 @@ function mountApp(): void {
   if (host) {
     void mountKeepingLaunch(createApp(App), host)
       .then(() => new Promise<void>((resolve) => afterPaintWhenIdle(() => afterPaintWhenIdle(resolve))))
+      // the zones' offsets for the weeks ahead, so that the next start shows its times without a formatter
+      .then(() => rememberZoneOffsets())
       .then(() => (nativePlatform() ? undefined : untilOnline()))
       .then(() => switchToInter())
   }
@@ -38,7 +40,8 @@ function mountApp(): void {
 const fallback = setTimeout(mountApp, 100)
 // The page's first date formatters ready the engine's calendar and zone data, a long moment on a
 // phone (about 25 ms, four times that on a slow one): done in a task of their own just before the
-// mount, which uses them at once, so that neither makes the other one long task.
+// mount, which uses them at once, so that neither makes the other one long task. (A start within the
+// weeks the device remembers the zone's offsets for needs no formatter: then this is quick.)
 requestAnimationFrame(() => setTimeout(() => {
   if (mounted) return
   todayInZone(DEFAULT_TIME_ZONE)
