@@ -38,7 +38,21 @@ describe('the focus on arrival', () => {
   it('puts the focus on the greeting when the control that led here is gone', () => {
     ;(document.activeElement as HTMLElement | null)?.blur()
     const wrapper = show({ lessons: [lesson('a', 30)] })
+    // once the screen's first frame is out
+    expect(document.activeElement).toBe(document.body)
+    vi.advanceTimersByTime(50)
     expect(document.activeElement).toBe(wrapper.get('h1').element)
+  })
+
+  it('gives no focus when it is removed before its first frame', () => {
+    ;(document.activeElement as HTMLElement | null)?.blur()
+    const wrapper = show({ lessons: [lesson('a', 30)] })
+    const heading = wrapper.get('h1').element
+    wrapper.unmount()
+    wrappers.length = 0
+    expect(vi.getTimerCount()).toBe(0)
+    vi.advanceTimersByTime(100)
+    expect(document.activeElement).not.toBe(heading)
   })
 
   it('leaves the focus alone when something still holds it', () => {
@@ -46,6 +60,7 @@ describe('the focus on arrival', () => {
     document.body.append(outside)
     outside.focus()
     show({ lessons: [] })
+    vi.advanceTimersByTime(50)
     expect(document.activeElement).toBe(outside)
     outside.remove()
   })
