@@ -17,9 +17,9 @@
 import { join } from 'node:path'
 import type { BrowserContext } from 'playwright-core'
 import { DEMO_EMAIL, DEMO_PASSWORD, launchBrowser, startServer } from '../e2e/harness.ts'
-import { phoneShell, type PhoneState } from './lighthouse.ts'
+import { demoPhoneStart, phoneShell, quietPhoneState, type PhoneState } from './lighthouse.ts'
 import {
-  buildMinimalPage, filesUnder, freePort, httpsFront, initialScripts, kb, root, runOrFail, selfSignedCertificate, signInOverHttp, sizeOf, table, verdict,
+  buildMinimalPage, filesUnder, freePort, httpsFront, initialScripts, kb, root, runOrFail, selfSignedCertificate, sizeOf, table, verdict,
 } from './lib.ts'
 
 const GOAL = 2.5
@@ -70,17 +70,8 @@ async function warmUp(context: BrowserContext, url: string, record: string, less
   await page.goto(url)
   await page.getByText(lessonName).first().waitFor({ timeout: 60000 })
   // the hook through which the simulated phone answers its state (bench/lighthouse.ts)
-  const read = async (): Promise<string> => JSON.stringify(await page.evaluate(() => (window as unknown as { __benchPhoneState: () => PhoneState }).__benchPhoneState()))
-  let last = await read()
-  for (let quiet = 0, waited = 0; quiet < 4; waited++) {
-    if (waited > 120) throw new Error('The warm-up start kept writing to the phone for a minute.')
-    await new Promise((resolve) => setTimeout(resolve, 500))
-    const now = await read()
-    quiet = now === last ? quiet + 1 : 0
-    last = now
-  }
+  const state = await quietPhoneState(async () => await page.evaluate(() => (window as unknown as { __benchPhoneState: () => PhoneState }).__benchPhoneState()))
   await page.close()
-  const state = JSON.parse(last) as PhoneState
   if (!state.files.length) throw new Error('The warm-up start left no offline record on the phone.')
   return state
 }
@@ -101,17 +92,12 @@ async function fetchedBeforeUse(dist: string, origin: string, port: number): Pro
     })
     await context.close()
 
-    const signed = await signInOverHttp(server.url, DEMO_EMAIL, DEMO_PASSWORD)
-    const headers = { authorization: `Bearer ${signed.token}` }
-    const session = await (await fetch(`${server.url}/api/v1/instructor/session`, { headers })).json() as { schools: { timezone: string }[] }
-    const date = new Intl.DateTimeFormat('en-CA', { timeZone: session.schools[0].timezone }).format(new Date())
-    const day = await (await fetch(`${signed.prefix}/day?date=${date}`, { headers })).json() as { lessons: { name: string }[] }
-    if (day.lessons.length === 0) throw new Error('The demo instructor has no lessons today.')
+    const { record, lessonName } = await demoPhoneStart(server.url, origin)
     context = await newContext()
-    const phone = await warmUp(context, front.url, JSON.stringify({ version: 1, origin, token: signed.token }), day.lessons[0].name)
+    const phone = await warmUp(context, front.url, record, lessonName)
     await context.close()
     context = await newContext()
-    await context.addInitScript(phoneShell(phone, day.lessons[0].name))
+    await context.addInitScript(phoneShell(phone, lessonName))
     const phoneStart = await scriptsBefore(context, front.url, dist)
     await context.close()
     return { signIn: browserStart('signIn'), phoneToday: phoneStart('today'), signedInToday: browserStart('today') }

@@ -156,6 +156,33 @@ export function phoneShell(state: string | PhoneState, lessonName: string, mark 
 })()`
 }
 
+/** The simulated phone's state (`read` answers it) once nothing has been written for two seconds. */
+export async function quietPhoneState(read: () => Promise<PhoneState>): Promise<PhoneState> {
+  let last = JSON.stringify(await read())
+  for (let quiet = 0, waited = 0; quiet < 4; waited++) {
+    if (waited > 120) throw new Error('The warm-up start kept writing to the phone for a minute.')
+    await new Promise((resolve) => setTimeout(resolve, 500))
+    const now = JSON.stringify(await read())
+    quiet = now === last ? quiet + 1 : 0
+    last = now
+  }
+  return JSON.parse(last) as PhoneState
+}
+
+/**
+ * The demo instructor signed in over HTTP: the token record a phone built for `origin` keeps, and
+ * the name on today's first lesson (a run waits for it).
+ */
+export async function demoPhoneStart(serverUrl: string, origin: string): Promise<{ record: string; lessonName: string }> {
+  const signed = await signInOverHttp(serverUrl, DEMO_EMAIL, DEMO_PASSWORD)
+  const headers = { authorization: `Bearer ${signed.token}` }
+  const session = await (await fetch(`${serverUrl}/api/v1/instructor/session`, { headers })).json() as { schools: { timezone: string }[] }
+  const date = new Intl.DateTimeFormat('en-CA', { timeZone: session.schools[0].timezone }).format(new Date())
+  const day = await (await fetch(`${signed.prefix}/day?date=${date}`, { headers })).json() as { lessons: { name: string }[] }
+  if (day.lessons.length === 0) throw new Error('The demo instructor has no lessons today.')
+  return { record: JSON.stringify({ version: 1, origin, token: signed.token }), lessonName: day.lessons[0].name }
+}
+
 /**
  * One start of the app in the simulated phone, holding only the token record, until the day is on
  * screen, its lessons are stored and nothing has been written for two seconds: answers the phone's
@@ -167,16 +194,7 @@ async function warmUp(browser: Browser, url: string, record: string, lessonName:
     await page.evaluateOnNewDocument(phoneShell(record, lessonName))
     await page.goto(url)
     await page.waitForFunction((name) => performance.getEntriesByName(name).length > 0, { timeout: 60_000 }, FIRST_LESSON_MARK)
-    const read = async (): Promise<PhoneState> => await page.evaluate((hook) => (window as unknown as Record<string, () => PhoneState>)[hook](), STATE_HOOK)
-    let last = JSON.stringify(await read())
-    for (let quiet = 0, waited = 0; quiet < 4; waited++) {
-      if (waited > 120) throw new Error('The warm-up start kept writing to the phone for a minute.')
-      await new Promise((resolve) => setTimeout(resolve, 500))
-      const now = JSON.stringify(await read())
-      quiet = now === last ? quiet + 1 : 0
-      last = now
-    }
-    const state = JSON.parse(last) as PhoneState
+    const state = await quietPhoneState(async () => await page.evaluate((hook) => (window as unknown as Record<string, () => PhoneState>)[hook](), STATE_HOOK))
     if (!state.secure.some(([key]) => key === 'kovalo_offline') || state.files.length === 0) {
       throw new Error('The warm-up start left no offline record on the phone.')
     }
@@ -209,14 +227,9 @@ export async function benchLighthouse(): Promise<void> {
   let lessonName = ''
   const warm = { recordSize: 0 }
   try {
-    const signed = await signInOverHttp(server.url, DEMO_EMAIL, DEMO_PASSWORD)
-    const headers = { authorization: `Bearer ${signed.token}` }
-    const session = await (await fetch(`${server.url}/api/v1/instructor/session`, { headers })).json() as { schools: { timezone: string }[] }
-    const date = new Intl.DateTimeFormat('en-CA', { timeZone: session.schools[0].timezone }).format(new Date())
-    const day = await (await fetch(`${signed.prefix}/day?date=${date}`, { headers })).json() as { lessons: { name: string }[] }
-    if (day.lessons.length === 0) throw new Error('The demo instructor has no lessons today.')
-    lessonName = day.lessons[0].name
-    const record = JSON.stringify({ version: 1, origin, token: signed.token })
+    const start = await demoPhoneStart(server.url, origin)
+    lessonName = start.lessonName
+    const record = start.record
 
     const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` })
     const flags = { port: chrome.port, output: 'json' as const, logLevel: 'error' as const, onlyCategories: ['performance', 'accessibility'] }
