@@ -17,6 +17,8 @@ function lesson(id: string, startMin: number, extra: Partial<LessonSummary> = {}
 }
 
 const wrappers: VueWrapper[] = []
+// a view's code that comes in a file of its own: its first load in a fresh checkout is compiled then
+const FILE_LOAD = { timeout: 10_000 }
 
 function show(props: Record<string, unknown>) {
   const wrapper = mount(InstructorToday, { props: { timezone: ZONE, firstName: 'Sanne', ...props }, attachTo: document.body })
@@ -220,7 +222,7 @@ describe('the timeline and map views', () => {
   it('lists the route stops with their legs, the warning and the directions link', async () => {
     const wrapper = show({ lessons, route, routeView: 'timeline' })
     // the route views' code loads when one is first shown
-    await vi.waitFor(() => expect(wrapper.find('[aria-label="Dagroute"]').exists()).toBe(true))
+    await vi.waitFor(() => expect(wrapper.find('[aria-label="Dagroute"]').exists()).toBe(true), FILE_LOAD)
     const card = wrapper.find('[aria-label="Dagroute"]')
     expect(card.find('.route__head').text()).toBe('Mijn dag3 lessen · ±52 min rijden')
     const stops = card.findAll('button')
@@ -244,7 +246,7 @@ describe('the timeline and map views', () => {
   it('draws the pins numbered by stop, skipping stops without a point', async () => {
     const wrapper = show({ lessons, route, routeView: 'map' })
     // the map's code loads when the map is first shown
-    await vi.waitFor(() => expect(wrapper.find('.route-map__pin').exists()).toBe(true))
+    await vi.waitFor(() => expect(wrapper.find('.route-map__pin').exists()).toBe(true), FILE_LOAD)
     const pins = wrapper.findAll('.route-map__pin')
     expect(pins.map((p) => p.text())).toEqual(['1', '3'])
     expect(pins.map((p) => p.classes().find((c) => c.startsWith('route-map__pin--')))).toEqual(['route-map__pin--done', 'route-map__pin--later'])
@@ -253,7 +255,7 @@ describe('the timeline and map views', () => {
 
   it('shows the empty map text without points', async () => {
     const wrapper = show({ lessons, route: { legs: [], points: {} }, routeView: 'map' })
-    await vi.waitFor(() => expect(wrapper.text()).toContain('Nog geen adressen op de kaart.'))
+    await vi.waitFor(() => expect(wrapper.text()).toContain('Nog geen adressen op de kaart.'), FILE_LOAD)
     expect(wrapper.text()).toContain('© OpenStreetMap')
   })
 
@@ -283,7 +285,7 @@ describe('opening a lesson', () => {
     const route: DayRoute = { legs: [], points: { Bram: { lat: 52.09, lng: 5.12 }, Cor: { lat: 52.1, lng: 5.13 } } }
     const wrapper = show({ lessons, route, routeView: 'map' })
     // the map's code arrives when the map is first shown
-    await vi.waitFor(() => expect(wrapper.findAll('.route-map__pin')).toHaveLength(2))
+    await vi.waitFor(() => expect(wrapper.findAll('.route-map__pin')).toHaveLength(2), FILE_LOAD)
     await wrapper.findAll('.route-map__pin')[1].trigger('click')
     expect(wrapper.emitted('openLesson')?.[0]).toEqual([lessons[1]])
   })
