@@ -149,7 +149,7 @@ describe('OfflineBanner', () => {
 })
 
 describe('the compact line', () => {
-  const visible = (element: Element | undefined) => element instanceof HTMLElement && element.style.display !== 'none'
+  const visible = (element: Element | undefined) => element instanceof HTMLElement && !element.hidden
   const details = (wrapper: ReturnType<typeof mountBanner>) =>
     wrapper.findAll('p').find((p) => p.text().startsWith('Je ziet de laatst opgehaalde planning'))?.element.parentElement ?? undefined
 
