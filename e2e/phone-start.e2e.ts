@@ -5,6 +5,8 @@ import { httpsApiAs, phoneSuite, signInOnPhone, type PhonePage } from './webview
 
 /** Capacitor's chunk with the app's plugins, as the build names it. */
 const CAPACITOR_CHUNK = /\/assets\/capacitor-plugins-[\w-]+\.js$/
+/** The file with the shell's other parts and the back rules, which comes after the first screen. */
+const NAVIGATION_CHUNK = /\/assets\/shell-parts-[\w-]+\.js$/
 const FIRST_LESSON_MARK = 'kovalo-test-first-lesson'
 
 let firstLesson = ''
@@ -60,7 +62,7 @@ describe('the cold start in the app', () => {
     for (const asked of chunk) expect(asked).toBeGreaterThan(lesson)
   })
 
-  it('hands a back press and a return to the foreground at the start to the app through the bridge, while Capacitor\'s chunk has not arrived', async () => {
+  it('hands a back press and a return to the foreground at the start to the app through the bridge, while Capacitor\'s chunk has not arrived, and a back press before the back rules\' file once it is there', async () => {
     const opened = await rememberedPhone()
     const { page, phone } = opened
     let chunkAsked = 0
@@ -71,15 +73,29 @@ describe('the cold start in the app', () => {
       await chunkHeld
       await route.fallback()
     })
+    let navigationAsked = 0
+    let releaseNavigation = (): void => {}
+    const navigationHeld = new Promise<void>((resolve) => { releaseNavigation = resolve })
+    await page.route(NAVIGATION_CHUNK, async (route: Route) => {
+      navigationAsked += 1
+      await navigationHeld
+      await route.fallback()
+    })
     const answerSession = phone.holdRequests(/\/api\/v1\/instructor\/session$/)
     const callsBefore = phone.calls.length
     await opened.restart()
 
-    // still waiting for the session: the back press leaves the app, as on the sign-in screen
+    // still waiting for the session: the back press leaves the app, as on the sign-in screen, once
+    // the back rules' file is there (asked for by the press), and only once
     await expect.poll(() => phone.listenerCount('App', 'backButton')).toBe(1)
     expect(phone.listenerCount('App', 'appStateChange')).toBe(1)
     expect(phone.listenerCount('LocalNotifications', 'localNotificationActionPerformed')).toBe(1)
     expect(await phone.pressBack()).toBe(1)
+    await expect.poll(() => navigationAsked).toBe(1)
+    expect(phone.callsOf('App', 'minimizeApp')).toHaveLength(0)
+    const navigationArrived = page.waitForResponse(NAVIGATION_CHUNK)
+    releaseNavigation()
+    await navigationArrived
     await expect.poll(() => phone.callsOf('App', 'minimizeApp').length).toBe(1)
 
     answerSession()

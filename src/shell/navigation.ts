@@ -1,30 +1,15 @@
 // Moving between views: tabs, the header's back button, the screens' back events and the phone's
 // back button with its cancelable `mobile-back` window event. Both back paths take the same step.
 import { nextTick } from 'vue'
-import { todayInZone } from '../planning/zone-clock'
 import { currentFocus } from '../ui/focus'
 import type { DayState, NavigationState, PlanContext, SessionState, ShellOverlays } from './shell-state'
+import { useViewMoves } from './view-moves'
 import type { ViewName } from './views'
+
+export { createViewOpener } from './view-moves'
 
 /** Where a back press came from: the header's button (or a screen's `back`), or the phone's button. */
 export type BackOrigin = 'header' | 'phone'
-
-/**
- * Opens a view with empty message lines, scrolled to the top. The lesson view needs it before the
- * rest of the navigation exists, so it stands on its own.
- */
-export function createViewOpener(navigation: Pick<NavigationState, 'currentView'>, session: Pick<SessionState, 'errorLine' | 'successLine'>) {
-  return function openView(view: ViewName): void {
-    navigation.currentView.value = view
-    session.errorLine.value = ''
-    session.successLine.value = ''
-    try {
-      window.scrollTo({ top: 0 })
-    } catch {
-      // no scrolling in this environment
-    }
-  }
-}
 
 export interface NavigationHost {
   session: SessionState
@@ -46,25 +31,7 @@ export function useNavigation(host: NavigationHost) {
   const { session, navigation, day, overlays, openView } = host
   const { planner, payment, intake, cancellation } = overlays
 
-  function today(): string {
-    return todayInZone(session.schoolTimeZone.value)
-  }
-
-  async function goToday(): Promise<void> {
-    day.selectedDate.value = today()
-    openView('today')
-    await host.loadDay()
-  }
-
-  async function openAgenda(): Promise<void> {
-    openView('agenda')
-    await host.loadDay()
-  }
-
-  function openStatement(origin: 'today' | 'more'): void {
-    navigation.statementOrigin.value = origin
-    openView('statement')
-  }
+  const { today, goToday, openAgenda, openStatement } = useViewMoves(host)
 
   function openStudent(id: string): void {
     navigation.openedStudentId.value = id
