@@ -1,21 +1,17 @@
-// Start-up, sign-in, the two sign-outs and the return to the sign-in screen.
-import { ApiError, apiRequest } from '../api/client'
-import { adoptSession, beginAccount, endSession, rememberedSession, restoreSession, syncPending, SyncState } from '../api/offline'
+// Start-up, the return to the sign-in screen and the reminder taps; signing in and the two sign-outs
+// are in ./sign-in-out, loaded with the sign-in screen and in the background.
+import { apiRequest } from '../api/client'
+import { rememberedSession, restoreSession, syncPending } from '../api/offline'
 import type { Session } from '../api/records'
 import { cuesEnabled } from '../day/cue-state'
-import { writeLockRecord } from '../lock/lock-storage'
-import { isNative } from '../platform/native'
 import { DEFAULT_TIME_ZONE, todayInZone } from '../planning/zone-clock'
+import { callsOnDemand } from './calls-on-demand'
 import { DayHeadStart, dayPath } from './day-load'
 import { messageOf, type DayState, type NavigationState, type SessionState, type ShellOverlays } from './shell-state'
 import type { ViewName } from './views'
 
 export const NO_ACCESS_MESSAGE = 'Je hebt momenteel geen actieve instructeurstoegang.'
 export const SESSION_EXPIRED_MESSAGE = 'Je sessie is verlopen. Log opnieuw in.'
-export const QUEUED_SIGN_OUT_MESSAGE =
-  'Er staan nog beoordelingen op je telefoon. Synchroniseer die eerst via de melding bovenaan.'
-
-type LoginAnswer = Session & { token: string }
 
 /** What the session operations need from the rest of the shell. */
 export interface SessionHost {
@@ -41,11 +37,7 @@ export interface SessionHost {
   expectScreen?: (screen: 'signIn' | 'today') => void
 }
 
-export function deviceName(native: boolean = isNative): string {
-  return `Kovalo instructeur · ${native ? 'Android' : 'browser'}`
-}
-
-function hasSchools(session: Session | null | undefined): session is Session {
+export function hasSchools(session: Session | null | undefined): session is Session {
   return Array.isArray(session?.schools) && session.schools.length > 0
 }
 
@@ -143,61 +135,6 @@ export function useSession(host: SessionHost) {
     if (state.session.value && !state.launching.value) void openPendingLesson()
   }
 
-  async function signIn(): Promise<void> {
-    if (state.busy.value) return
-    state.busy.value = true
-    state.errorLine.value = ''
-    try {
-      const body: Record<string, unknown> = {
-        email: state.loginEmail.value.trim(),
-        password: state.loginPassword.value,
-      }
-      if (state.loginCode.value !== '') body.code = state.loginCode.value
-      body.remember = state.remember.value
-      body.device_name = deviceName()
-      const answer = (await apiRequest('/login', 'POST', body)) as LoginAnswer
-      await beginAccount(answer.token, state.remember.value)
-      const { token: _token, ...record } = answer
-      await adoptSession(record)
-      state.loginPassword.value = ''
-      state.loginCode.value = ''
-      state.codeStep.value = false
-      if (!hasSchools(record)) {
-        // An account without any school can do nothing here: end it again and say why.
-        await closeAccount()
-        state.errorLine.value = NO_ACCESS_MESSAGE
-        return
-      }
-      state.session.value = record
-      state.selectedSchoolId.value = String(record.schools[0].id)
-      host.applyLockRecord(record.user.id, false)
-      state.locked.value = false
-      state.cuesOn.value = cuesEnabled()
-      day.selectedDate.value = today()
-      host.expectScreen?.('today')
-      host.openView('today')
-      await host.loadDay()
-    } catch (failure) {
-      if (failure instanceof ApiError && failure.code === 'mfa_required') state.codeStep.value = true
-      state.errorLine.value = messageOf(failure)
-    } finally {
-      state.busy.value = false
-    }
-  }
-
-  /**
-   * Ends a sign-in that cannot be used. The token goes, but input still queued on this phone stays
-   * for the same instructor, as after an expired session: it is sent once the access is back.
-   */
-  async function closeAccount(): Promise<void> {
-    try {
-      await apiRequest('/session', 'DELETE')
-    } catch {
-      // the token is dropped on this device either way
-    }
-    await endSession(true)
-  }
-
   /** "Ander account gebruiken" in the code step. */
   function switchToOtherAccount(): void {
     state.codeStep.value = false
@@ -221,56 +158,12 @@ export function useSession(host: SessionHost) {
     state.errorLine.value = SESSION_EXPIRED_MESSAGE
   }
 
-  /** Sign-out from the settings home; refused while writes wait on the phone. */
-  async function signOut(): Promise<void> {
-    if (SyncState.pending.length > 0) {
-      state.errorLine.value = QUEUED_SIGN_OUT_MESSAGE
-      return
-    }
-    if (state.busy.value) return
-    state.busy.value = true
-    state.errorLine.value = ''
-    try {
-      await host.settleRunningLoads()
-      await apiRequest('/session', 'DELETE')
-      await endSession(false)
-      resetToSignIn()
-      state.errorLine.value = ''
-      state.codeStep.value = false
-    } catch (failure) {
-      state.errorLine.value = messageOf(failure)
-    } finally {
-      state.busy.value = false
-    }
-  }
+  // Signing in and out come in a file of their own (./sign-in-out), asked for with the sign-in screen
+  // and in the background; a call before it is there runs once it is.
+  const { load: loadSignInOut, ...signInOut } = callsOnDemand(
+    () => import('./sign-in-out').then(({ useSignInOut }) => useSignInOut(host, { today, resetToSignIn })),
+    ['signIn', 'signOut', 'forgotPinSignOut'],
+  )
 
-  /** "Pincode vergeten? Log opnieuw in" on the lock gate: signs out even with writes queued. */
-  async function forgotPinSignOut(): Promise<void> {
-    if (state.busy.value) return
-    state.busy.value = true
-    state.lockProblem.value = ''
-    try {
-      // Signing out wipes the queue: what can still be sent goes out first, while the token works.
-      if (SyncState.pending.length > 0) await syncPending()
-      await host.settleRunningLoads()
-      await apiRequest('/session', 'DELETE')
-      await endSession(false)
-      try {
-        writeLockRecord(localStorage, null)
-      } catch {
-        // no storage: nothing stored either
-      }
-      state.lockRecord.value = null
-      state.locked.value = false
-      resetToSignIn()
-      state.errorLine.value = ''
-      state.codeStep.value = false
-    } catch (failure) {
-      state.lockProblem.value = messageOf(failure)
-    } finally {
-      state.busy.value = false
-    }
-  }
-
-  return { startUp, signIn, signOut, forgotPinSignOut, resetToSignIn, switchToOtherAccount, onReminderTap, syncIfSignedIn, today }
+  return { startUp, ...signInOut, loadSignInOut, resetToSignIn, switchToOtherAccount, onReminderTap, syncIfSignedIn, today }
 }
