@@ -274,6 +274,8 @@ describe('the lock gate', () => {
     await until(() => gateShown(app), 'the lock gate')
     expect(gateShown(app)).toBe(true)
     expect(app.find('.shell__content').attributes('inert')).toBeDefined()
+    // the sheets, pickers and popups are drawn there
+    expect(app.find('.shell__layers').attributes('inert')).toBeDefined()
   })
 })
 
