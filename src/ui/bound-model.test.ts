@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { defineComponent, h, nextTick, ref, vModelCheckbox, vModelText, withDirectives, type Ref } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
-import { checkedModel, textModel } from './field-model'
+import { checkedModel, textModel } from './bound-model'
 
 // Each case runs against the field bound with textModel and, as the reference, with Vue's own
 // v-model directive: both must end the same.
@@ -16,7 +16,7 @@ interface TextWorld {
 }
 
 /** ours: textModel and checkedModel; the reference: Vue's v-model */
-type Binding = 'field-model' | 'v-model'
+type Binding = 'ours' | 'v-model'
 
 let wrapper: VueWrapper | null = null
 
@@ -36,7 +36,7 @@ function textWorld(binding: Binding, start: string | null = ''): TextWorld {
   wrapper = mount(
     defineComponent(() => () => h('form', [
       h('span', String(other.value)),
-      binding === 'field-model'
+      binding === 'ours'
         ? h('input', { type: 'text', ...textModel(value.value, update) })
         : withDirectives(h('input', { type: 'text', 'onUpdate:modelValue': update }), [[vModelText, value.value]]),
     ])),
@@ -54,7 +54,7 @@ async function type(field: HTMLInputElement, text: string): Promise<void> {
 const compose = (field: HTMLInputElement, kind: 'compositionstart' | 'compositionend') =>
   field.dispatchEvent(new Event(kind, { bubbles: true }))
 
-describe.each<Binding>(['field-model', 'v-model'])('a text field bound with %s', (binding) => {
+describe.each<Binding>(['ours', 'v-model'])('a text field bound with %s', (binding) => {
   it('shows the value, and an empty text for none', async () => {
     const world = textWorld(binding, 'Jan')
     expect(world.field.value).toBe('Jan')
@@ -125,7 +125,7 @@ function boxWorld(binding: Binding, start: boolean): BoxWorld {
   }
   wrapper = mount(
     defineComponent(() => () => h('label', [
-      binding === 'field-model'
+      binding === 'ours'
         ? h('input', { type: 'checkbox', ...checkedModel(value.value, update) })
         : withDirectives(h('input', { type: 'checkbox', 'onUpdate:modelValue': update }), [[vModelCheckbox, value.value]]),
     ])),
@@ -134,7 +134,7 @@ function boxWorld(binding: Binding, start: boolean): BoxWorld {
   return { box: wrapper.find('input').element, value, updates }
 }
 
-describe.each<Binding>(['field-model', 'v-model'])('a checkbox bound with %s', (binding) => {
+describe.each<Binding>(['ours', 'v-model'])('a checkbox bound with %s', (binding) => {
   it('shows the value and follows the owner', async () => {
     const world = boxWorld(binding, true)
     expect(world.box.checked).toBe(true)
