@@ -6,6 +6,7 @@ import './fallback-fonts.css'
 import './ui/theme.css'
 import './boot.css'
 import App from './shell/App.vue'
+import { holdCopyWritesUntil } from './api/offline'
 import { loadPalette } from './api/palette'
 import { mountKeepingLaunch } from './launch-handover'
 import { nativePlatform } from './platform/capacitor'
@@ -27,7 +28,10 @@ function mountApp(): void {
   // (In a browser without a connection, once it is back.)
   const host = document.getElementById('app')
   if (host) {
-    void mountKeepingLaunch(createApp(App), host)
+    const firstScreen = mountKeepingLaunch(createApp(App), host)
+    // offline copies of the start-up's reads are written to the device once that screen is out
+    holdCopyWritesUntil(firstScreen)
+    void firstScreen
       .then(() => new Promise<void>((resolve) => afterPaintWhenIdle(() => afterPaintWhenIdle(resolve))))
       // the zones' offsets for the weeks ahead, so that the next start shows its times without a formatter
       .then(() => rememberZoneOffsets())

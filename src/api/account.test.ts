@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import {
-  accountScope, beginAccount, decodeTokenRecord, encodeTokenRecord, endSession, hasToken, offlineStoreSnapshot, restoreSession,
+  accountScope, beginAccount, decodeTokenRecord, encodeTokenRecord, endSession, flushOfflineStore, hasToken, offlineStoreSnapshot,
+  persistOfflineStore, restoreSession,
 } from './account'
-import { adoptSession, readOfflineCopy, storeOfflineCopy } from './cache'
+import { adoptSession, putCopy, readOfflineCopy, storeOfflineCopy } from './cache'
 import { discardPending, syncPending } from './queue'
 import { SyncState } from './sync-state'
 import {
@@ -201,6 +202,7 @@ describe('the persistence chain', () => {
   it('writes in call order, each with its own snapshot, and a failed write does not stop later ones', async () => {
     const vault = nativeWithVault()
     await signIn()
+    await flushOfflineStore()
     const written: string[][] = []
     const first = deferred()
     let count = 0
@@ -212,36 +214,43 @@ describe('the persistence chain', () => {
       }
       written.push(Object.keys(JSON.parse(value).cache))
     }
-    const a = storeOfflineCopy('/schools/4/day?date=a', {})
-    const b = storeOfflineCopy('/schools/4/day?date=b', {})
+    putCopy('/schools/4/day?date=a', {})
+    const a = persistOfflineStore()
+    putCopy('/schools/4/day?date=b', {})
+    const b = persistOfflineStore()
     await Promise.resolve()
     expect(count).toBe(1)
     first.resolve()
-    await Promise.all([a, b])
+    await expect(a).rejects.toThrow('storage full')
+    await b
     expect(written).toEqual([['/session', '/schools/4/day?date=a', '/schools/4/day?date=b']])
-    expect(SyncState.problem).toBe('Offline kopie bewaren is niet gelukt.')
   })
 
-  it('copies stored while a write runs share one write behind it, which holds them all', async () => {
+  it('writes asked for while a write runs share one write behind it, which holds all their changes', async () => {
     const vault = nativeWithVault()
     await signIn()
+    await flushOfflineStore()
     const running = deferred()
     const written: string[][] = []
     vault.setOffline = async ({ value }) => {
       if (written.length === 0) await running.promise
       written.push(Object.keys(JSON.parse(value).cache))
     }
-    const first = storeOfflineCopy('/schools/4/day?date=a', {})
+    putCopy('/schools/4/day?date=a', {})
+    const first = persistOfflineStore()
     await Promise.resolve()
-    const later = ['b', 'c', 'd'].map((date) => storeOfflineCopy(`/schools/4/day?date=${date}`, {}))
+    const later = ['b', 'c', 'd'].map((date) => {
+      putCopy(`/schools/4/day?date=${date}`, {})
+      return persistOfflineStore()
+    })
     running.resolve()
     await Promise.all([first, ...later])
     expect(written).toEqual([
       ['/session', '/schools/4/day?date=a'],
       ['/session', '/schools/4/day?date=a', '/schools/4/day?date=b', '/schools/4/day?date=c', '/schools/4/day?date=d'],
     ])
-    // the next copy after a quiet moment is written on its own again
-    await storeOfflineCopy('/schools/4/day?date=e', {})
+    // the next write after a quiet moment is written on its own again
+    await persistOfflineStore()
     expect(written).toHaveLength(3)
   })
 
@@ -272,6 +281,7 @@ describe('the persistence chain', () => {
     reading.resolve()
     await next
     await adoptSession(session(7))
+    await flushOfflineStore()
     expect(scopes).toEqual([await accountScope('tok-2')])
     expect(SyncState.pending.map((entry) => entry.id)).toEqual(['req-1'])
   })

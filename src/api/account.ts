@@ -2,13 +2,14 @@
 // chain that writes it through the TokenVault plugin, and the session life cycle (sign-in, start-up,
 // expiry, sign-out). One token, one store and one chain for the whole app. In a plain browser nothing
 // is written to the device: the store lives as long as the page.
+import { afterPaintWhenIdle } from '../platform/idle'
 import { TokenVault, isNative } from '../platform/native'
 import {
   decodeOfflineRecord, emptyStore, encodeOfflineRecord, isObject, jsonCopy, sanitizePending, type OfflineStore,
 } from './offline-record'
 import { connectionSettings } from './settings'
 import { sha256Hex } from './sha256'
-import { showPending } from './sync-state'
+import { markStoreFailed, showPending } from './sync-state'
 
 let store: OfflineStore = emptyStore('')
 let token = ''
@@ -93,7 +94,7 @@ let unfinishedWrites = 0
  * snapshot is taken when it starts and so holds every change its callers made: a burst of stored
  * copies (the lesson prefetch) encrypts and writes the record a few times instead of once per copy.
  */
-export function persistOfflineStore(): Promise<void> {
+function writeStore(): Promise<void> {
   const native = isNative
   const scope = store.scope
   if (!native) return chain
@@ -115,6 +116,100 @@ export function persistOfflineStore(): Promise<void> {
   return step
 }
 
+// ---------------------------------------------------------------- copies written later
+
+/** A stored copy is written to the device at the latest this long after it was stored. */
+export const COPY_WRITE_LATEST_MS = 2000
+/** Once the first screen is drawn, the longest the write of the copies waits for an idle moment. */
+const COPY_WRITE_IDLE_MS = 1000
+
+/** Until this has settled (the page's first screen drawn), stored copies wait to be written. */
+let firstScreen: Promise<unknown> = Promise.resolve()
+
+/** The write of stored copies waiting for its moment: the copies stored meanwhile join it. */
+interface LaterWrite {
+  scope: string
+  done: Promise<void>
+  /** makes the write now (once); nothing when it has been made already */
+  writeNow: () => void
+  /** leaves the write to a write of the whole store made now, which holds these copies too */
+  handOver: (write: Promise<void>) => void
+}
+let laterWrite: LaterWrite | null = null
+
+/**
+ * The stored copies wait to be written until `drawn` has settled (the page's first screen drawn),
+ * then for the frame after it and an idle moment; never longer than COPY_WRITE_LATEST_MS.
+ */
+export function holdCopyWritesUntil(drawn: Promise<unknown>): void {
+  firstScreen = drawn.catch(() => {})
+}
+
+/**
+ * Writes the store for a stored copy of a read: not at once (encrypting and writing the whole record
+ * is a long moment on a phone, which the first screen should not wait for) but once the first screen
+ * is drawn and the browser is idle, at the latest COPY_WRITE_LATEST_MS after the first copy waiting;
+ * the copies stored meanwhile share that write. The copy is in the store, and read offline, at once.
+ * Answers a promise that settles once that write has finished; it never fails (a failure is told
+ * through SyncState).
+ */
+export function persistCopiesSoon(): Promise<void> {
+  if (!isNative) return chain
+  const scope = store.scope
+  if (laterWrite?.scope === scope) return laterWrite.done
+  // a waiting write of another scope cannot be left behind a new one
+  laterWrite?.writeNow()
+  let settle!: () => void
+  const done = new Promise<void>((resolve) => { settle = resolve })
+  let cancelIdle = (): void => {}
+  const stop = (): boolean => {
+    if (laterWrite !== entry) return false
+    laterWrite = null
+    clearTimeout(latest)
+    cancelIdle()
+    return true
+  }
+  const entry: LaterWrite = {
+    scope,
+    done,
+    writeNow: () => {
+      if (!stop()) return
+      writeStore().catch(() => markStoreFailed()).finally(settle)
+    },
+    handOver: (write) => {
+      if (!stop()) return
+      // a failed write of the whole store leaves these copies to be written again soon
+      write.catch(() => persistCopiesSoon()).finally(settle)
+    },
+  }
+  laterWrite = entry
+  const latest = setTimeout(entry.writeNow, COPY_WRITE_LATEST_MS)
+  void firstScreen.then(() => {
+    if (laterWrite === entry) cancelIdle = afterPaintWhenIdle(entry.writeNow, COPY_WRITE_IDLE_MS)
+  })
+  return done
+}
+
+/**
+ * Writes the store now (native only): for the queue of writes and its replay, whose changes must be
+ * on the device before they count as kept. Copies waiting to be written go along in this write.
+ * See writeStore for the order of writes and their failures.
+ */
+export function persistOfflineStore(): Promise<void> {
+  const write = writeStore()
+  if (laterWrite?.scope === store.scope) laterWrite.handOver(write)
+  return write
+}
+
+/**
+ * Makes the write of the copies waiting for their moment now (the app goes to the background, the
+ * account ends or another one begins); answers once every write asked so far has finished. Never fails.
+ */
+export function flushOfflineStore(): Promise<void> {
+  laterWrite?.writeNow()
+  return chain
+}
+
 async function drainChain(): Promise<void> {
   let seen: Promise<void>
   do {
@@ -127,6 +222,8 @@ async function drainChain(): Promise<void> {
 
 /** After a successful sign-in: a new empty store for the token's scope; the token is remembered when asked. */
 export async function beginAccount(newToken: string, remember: boolean): Promise<void> {
+  // the ended account's copies waiting to be written are on the device before its record is read
+  void flushOfflineStore()
   await drainChain()
   const current = store
   // from here on the ended account writes nothing more, also not while the vault is read
@@ -169,6 +266,8 @@ export async function restoreSession(): Promise<boolean> {
 
 /** Drops the token. Expired (a 401): copies and queue stay for the same instructor. Signed out: all gone. */
 export async function endSession(expired: boolean): Promise<void> {
+  // copies waiting to be written go first: after an expiry they stay for the same instructor
+  void flushOfflineStore()
   token = ''
   await drainChain()
   if (expired) {

@@ -1,8 +1,8 @@
 // The per-account offline copy of what the app has read: the session, a school's day and agenda
 // views and single lessons, at most 48 hours old and at most 180 of them besides the session.
-import { accountStore, adoptAccountOwner, hasToken, persistOfflineStore } from './account'
+import { accountStore, adoptAccountOwner, hasToken, persistCopiesSoon } from './account'
 import { isObject, jsonCopy, type CacheEntry } from './offline-record'
-import { markServedCopy, markStoreFailed } from './sync-state'
+import { markServedCopy } from './sync-state'
 
 export const offlineCopyMaxAge = 172_800_000
 export const offlineCopyLimit = 180
@@ -49,17 +49,17 @@ function pruneCache(now: number): void {
   }
 }
 
-/** Stores a copy of a successful read (cacheable paths only, while signed in) and persists the store. */
-export async function storeOfflineCopy(path: string, data: unknown): Promise<void> {
-  if (!hasToken() || !isCacheablePath(path)) return
+/**
+ * Stores a copy of a successful read (cacheable paths only, while signed in): in the store at once,
+ * written to the device soon after, with the copies stored meanwhile (./account persistCopiesSoon).
+ * Answers a promise that settles once it is written; it never fails (a failure is told by SyncState).
+ */
+export function storeOfflineCopy(path: string, data: unknown): Promise<void> {
+  if (!hasToken() || !isCacheablePath(path)) return Promise.resolve()
   const now = Date.now()
   accountStore().cache[path] = { at: now, data: jsonCopy(data) }
   pruneCache(now)
-  try {
-    await persistOfflineStore()
-  } catch {
-    markStoreFailed()
-  }
+  return persistCopiesSoon()
 }
 
 /**
@@ -87,10 +87,13 @@ export function putCopy(path: string, data: unknown): void {
   accountStore().cache[path] = { at: Date.now(), data: jsonCopy(data) }
 }
 
-/** For the login answer and every GET of /session: adopts the instructor and stores the session without its token. */
+/**
+ * For the login answer and every GET of /session: adopts the instructor and stores the session without
+ * its token. Settles once both are in memory; the copy is written to the device soon after.
+ */
 export async function adoptSession(session: unknown): Promise<void> {
   const { token: _token, ...rest } = isObject(session) ? session : {}
   const user = rest.user
   adoptAccountOwner(isObject(user) && typeof user.id === 'number' ? user.id : undefined)
-  await storeOfflineCopy('/session', rest)
+  void storeOfflineCopy('/session', rest)
 }

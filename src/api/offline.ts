@@ -6,8 +6,8 @@
 import { accountStore, hasToken } from './account'
 
 export {
-  accountScope, beginAccount, currentAccountScope, decodeTokenRecord, encodeTokenRecord, endSession, hasToken, heldToken,
-  offlineStoreSnapshot, restoreSession,
+  accountScope, beginAccount, currentAccountScope, decodeTokenRecord, encodeTokenRecord, endSession, flushOfflineStore, hasToken,
+  heldToken, holdCopyWritesUntil, offlineStoreSnapshot, restoreSession,
 } from './account'
 export {
   adoptSession, isCacheablePath, isFresh, offlineCopyLimit, offlineCopyMaxAge, readOfflineCopy, rememberedSession, storeOfflineCopy,

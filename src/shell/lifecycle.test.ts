@@ -17,6 +17,9 @@ vi.mock('../platform/native', async (original) => {
   }
 })
 
+const flushOfflineStore = vi.hoisted(() => vi.fn(async () => {}))
+vi.mock('../api/offline', async (original) => ({ ...await original<typeof import('../api/offline')>(), flushOfflineStore }))
+
 const { patchSyncState } = await import('../api/testing')
 const { installShellListeners, reloadTodayHolds, RESYNC_INTERVAL_MS, RETURN_RELOAD_DELAY_MS } = await import('./lifecycle')
 const { createShellState } = await import('./shell-state')
@@ -132,12 +135,16 @@ describe('the start-up listeners', () => {
     expect(host.goToday).toHaveBeenCalledTimes(reloads ? 1 : 0)
   })
 
-  it('notes the background when the app goes inactive', () => {
+  it('notes the background and writes the offline copies waiting for their moment when the app goes inactive', () => {
     const { host, installed } = setUp()
     cleanup = installed.remove
+    flushOfflineStore.mockClear()
     native.appState?.(false)
     expect(host.noteBackground).toHaveBeenCalledOnce()
+    expect(flushOfflineStore).toHaveBeenCalledOnce()
     expect(host.checkLockOnReturn).not.toHaveBeenCalled()
+    native.appState?.(true)
+    expect(flushOfflineStore).toHaveBeenCalledOnce()
   })
 
   it('removes every listener and the timer', async () => {

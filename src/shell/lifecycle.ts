@@ -3,7 +3,7 @@
 // state, taps on lesson reminders and the leave-page guard. Each step is bound to the effect scope it
 // is installed in (the root's setup): when that scope ends, so do its listeners and timers.
 import { onScopeDispose } from 'vue'
-import { installLeaveGuard, SyncState } from '../api/offline'
+import { flushOfflineStore, installLeaveGuard, SyncState } from '../api/offline'
 import { onCueAction } from '../day/cue-state'
 import { isNative, onAppStateChange, onBackButton } from '../platform/native'
 import type { NavigationState, SessionState } from './shell-state'
@@ -108,6 +108,8 @@ export function installNativeListeners(host: NativeHost): Promise<void> {
   let returnTimer: ReturnType<typeof setTimeout> | null = null
   const onAppState = (active: boolean): void => {
     if (!active) {
+      // copies of reads still waiting to be written go to the device before the app may be ended
+      void flushOfflineStore()
       host.noteBackground()
       return
     }
