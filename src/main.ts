@@ -1,7 +1,5 @@
 import { createApp } from 'vue'
-import '@fontsource/inter/400.css'
-import '@fontsource/inter/600.css'
-import '@fontsource/inter/700.css'
+import './inter.css'
 import './fallback-fonts.css'
 import './ui/theme.css'
 import './boot.css'
