@@ -70,7 +70,18 @@ async function settle(): Promise<void> {
   }
 }
 
+/**
+ * Signing in and out come in a file of their own (./sign-in-out), asked for with the sign-in screen
+ * and in the background: on a busy machine it may take longer to arrive than a test's few turns, so
+ * a test that signs in or out waits for it first, as an instructor's typing would.
+ */
+async function signInOutThere(): Promise<void> {
+  await import('./sign-in-out')
+  await settle()
+}
+
 async function signIn(app: VueWrapper, email = 'sanne@rijschool.test', password = 'geheim'): Promise<void> {
+  await signInOutThere()
   await app.find('input[type="email"]').setValue(email)
   await app.find('input[autocomplete="current-password"]').setValue(password)
   await app.find('form').trigger('submit')
@@ -306,6 +317,7 @@ describe('the end of a session', () => {
     await signIn(app)
     await openSettings(app)
     patchSyncState({ pending: [{ id: 'w1', path: '/schools/12/lessons/1/finish' } as PendingWrite, { id: 'w2', path: '/schools/12/lessons/2/finish' } as PendingWrite] })
+    await signInOutThere()
     await logoutButton(app).trigger('click')
     await settle()
     expect(alertText(app)).toContain('Er staan nog beoordelingen op je telefoon. Synchroniseer die eerst via de melding bovenaan.')
@@ -319,6 +331,7 @@ describe('the end of a session', () => {
     const app = await start()
     await signIn(app)
     await openSettings(app)
+    await signInOutThere()
     await logoutButton(app).trigger('click')
     await settle()
     expect(api.apiRequest).toHaveBeenCalledWith('/session', 'DELETE')
@@ -348,6 +361,7 @@ describe('the end of a session', () => {
     await signIn(app)
     await openSettings(app)
     api.apiRequest.mockRejectedValueOnce(new ApiError('Geen verbinding. Je invoer blijft staan.', 0))
+    await signInOutThere()
     await logoutButton(app).trigger('click')
     await settle()
     expect(navShown(app)).toBe(true)
@@ -402,6 +416,7 @@ describe('start-up and teardown', () => {
     const app = await start()
     await until(() => gateShown(app), 'the lock gate')
     patchSyncState({ pending: [{ id: 'w1', path: '/schools/12/lessons/1/finish' } as PendingWrite] })
+    await signInOutThere()
     await app.findAll('button').find((b) => b.text() === 'Pincode vergeten? Log opnieuw in')!.trigger('click')
     await settle()
     expect(api.apiRequest).toHaveBeenCalledWith('/session', 'DELETE')
