@@ -287,6 +287,24 @@ describe('the agenda', () => {
     await page.getByRole('button', { name: 'Agenda van: Sanne de Vries' }).waitFor()
   })
 
+  it('lays the owner field\'s sheet over the screen\'s title and the bottom navigation, apart from the screen', async () => {
+    const { page } = await openAgenda()
+    await page.getByRole('button', { name: 'Agenda van: Sanne de Vries' }).click()
+    const sheet = page.getByRole('dialog', { name: 'Agenda van' })
+    await sheet.getByRole('searchbox', { name: 'Zoeken in Agenda van' }).waitFor()
+    const placed = await sheet.evaluate((dialog) => {
+      const hitAt = (element: Element | null) => {
+        const box = element!.getBoundingClientRect()
+        return document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)
+      }
+      const title = document.querySelector('main h1')
+      const nav = document.querySelector('nav[aria-label="Hoofdnavigatie"]')
+      const layerOf = (hit: Element | null) => hit !== null && !hit.closest('main, nav') && hit.closest('[role="dialog"], .shell__layers > *') !== null
+      return { inScreen: dialog.closest('main') !== null, overTitle: layerOf(hitAt(title)), overNav: layerOf(hitAt(nav)) }
+    })
+    expect(placed).toEqual({ inScreen: false, overTitle: true, overNav: true })
+  })
+
   it('plans by a touch press-and-drag with the dragged time and length, and not by a long press alone', async () => {
     const { page, cdp } = await openAgenda()
     const slot = freeSlot()
