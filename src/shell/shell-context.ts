@@ -5,8 +5,8 @@
 import { inject, type ComputedRef } from 'vue'
 import type { LockRecord } from '../lock/lock-storage'
 import type { useDayLoad } from './day-load'
-import type { useDeferredFinish } from './lesson/deferred-finish'
-import type { DeferredLessonView } from './lesson/deferred-lesson'
+import type { useLessonOnDemand } from './lesson/lesson-on-demand'
+import type { LessonParts } from './lesson/lesson-parts'
 import type { useNavigation } from './navigation'
 import { writeRouteView, type RouteView } from './route-view'
 import type { useSession } from './session'
@@ -21,8 +21,8 @@ export interface ShellCore {
   nav: ReturnType<typeof useNavigation>
   account: ReturnType<typeof useSession>
   day: ReturnType<typeof useDayLoad>
-  lessonView: DeferredLessonView
-  finishing: ReturnType<typeof useDeferredFinish>
+  /** the opened lesson, and its parts once made (before the views and sheets come) */
+  lesson: ReturnType<typeof useLessonOnDemand>
   lockLabel: ComputedRef<string>
   userName: ComputedRef<string>
   userId: ComputedRef<number>
@@ -33,6 +33,8 @@ export interface ShellCore {
 }
 
 export interface ShellContext extends ShellCore {
+  lessonView: LessonParts['lessonView']
+  finishing: LessonParts['finishing']
   planNextLesson(): void
   planForStudent(studentId: string): void
   editLesson(): void
@@ -43,11 +45,16 @@ export interface ShellContext extends ShellCore {
 
 /** The answers to the screens of the views and sheets, made from what the root provides. */
 export function shellContext(core: ShellCore): ShellContext {
-  const { state, nav, lessonView } = core
+  const { state, nav } = core
+  const parts = core.lesson.parts.value
+  if (!parts) throw new Error('The lesson parts come before the views')
+  const { lessonView, finishing } = parts
   const { openedLesson } = lessonView
   const { screens } = state.navigation
   return {
     ...core,
+    lessonView,
+    finishing,
     /** The lesson screen's `plan`: the next lesson for this student and course. */
     planNextLesson() {
       const lesson = openedLesson.value

@@ -1,7 +1,7 @@
 // The opened lesson's logic (loading it, its map, the ride screen's answers) is loaded on demand, not
 // with the first page: in the background once the day is on screen, at the latest when a lesson is
 // opened. The root keeps the opened lesson itself, so the screens can read it (empty) before then.
-import { computed, effectScope, ref, shallowRef } from 'vue'
+import { computed, effectScope, ref, shallowRef, type ShallowRef } from 'vue'
 import type { LessonRecord } from '../../api/records'
 import type { RideTab } from '../../day/ride'
 import type { LessonHost, LessonView } from './lesson-view'
@@ -16,9 +16,9 @@ export interface DeferredLessonView extends Pick<LessonView,
   stop: () => void
 }
 
-export function useDeferredLessonView(host: LessonHost): DeferredLessonView {
+/** `openedLesson` is the root's own when it keeps one (./lesson-on-demand). */
+export function useDeferredLessonView(host: LessonHost, openedLesson: ShallowRef<LessonRecord | null> = shallowRef(null)): DeferredLessonView {
   const scope = effectScope()
-  const openedLesson = shallowRef<LessonRecord | null>(null)
   const rideTab = ref<RideTab | null>(null)
   const view = shallowRef<LessonView | null>(null)
   const handlers: ((view: LessonView) => void)[] = []

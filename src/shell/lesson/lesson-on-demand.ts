@@ -1,0 +1,61 @@
+// The opened lesson, with the logic that loads it and finishes it, which comes in a file of its own
+// (./lesson-parts, which itself asks for the lesson view's and the finish form's files as they are
+// wanted): in the background once the day is on screen, at the latest when a lesson is opened. The
+// root keeps the opened lesson itself, so the shell can read it (empty) and clear it before then.
+import { computed, effectScope, shallowRef } from 'vue'
+import type { LessonRecord } from '../../api/records'
+import type { LessonParts } from './lesson-parts'
+import type { FinishHost } from './finish-view'
+
+export function useLessonOnDemand(host: FinishHost) {
+  const scope = effectScope()
+  const openedLesson = shallowRef<LessonRecord | null>(null)
+  const parts = shallowRef<LessonParts | null>(null)
+  let loading: Promise<LessonParts> | null = null
+
+  /** Makes the lesson's parts once; a failed load is tried again at the next call. */
+  function loadParts(): Promise<LessonParts> {
+    if (!loading) {
+      const attempt = import('./lesson-parts').then(({ lessonParts }) => {
+        // the root may have gone while the file was on its way
+        const made = scope.active ? scope.run(() => lessonParts(host, openedLesson)) : undefined
+        if (!made) throw new Error('Het lesscherm is gesloten.')
+        parts.value = made
+        return made
+      })
+      attempt.catch(() => {
+        if (loading === attempt) loading = null
+      })
+      loading = attempt
+    }
+    return loading
+  }
+
+  async function openLesson(reference: { id: string; assess?: boolean }): Promise<void> {
+    let made: LessonParts
+    try {
+      made = await loadParts()
+    } catch (failure) {
+      host.errorLine.value = host.messageOf(failure)
+      return
+    }
+    await made.lessonView.openLesson(reference)
+  }
+
+  return {
+    openedLesson,
+    /** the lesson's parts, once made */
+    parts,
+    loadParts,
+    openLesson,
+    /** the finish form's title, while the form is there */
+    finishTitle: computed(() => parts.value?.finishing.finish.value?.finishTitle.value),
+    /** the lesson view, then the finish form with the cancellation sheet (the background's first loads) */
+    loadLesson: () => loadParts().then((made) => made.lessonView.load()),
+    loadFinish: () => loadParts().then((made) => made.finishing.loadFinish()),
+    closeLesson: () => {
+      openedLesson.value = null
+    },
+    stop: () => scope.stop(),
+  }
+}
