@@ -37,7 +37,8 @@ vi.mock('../day/cues', async (original) => ({
 }))
 
 const { patchSyncState } = await import('../api/testing')
-const { useDayLoad, CUE_TEXTS } = await import('./day-load')
+const { useDayLoad } = await import('./day-load')
+const { CUE_TEXTS } = await import('./cue-switch')
 const { createShellState } = await import('./shell-state')
 
 interface Deferred<T> {

@@ -1,5 +1,5 @@
 // Loading the selected day (with the lesson prefetch into the offline copy), refreshing it after the
-// queue has sent a write, and the lesson cues.
+// queue has sent a write, and the lesson cues (their settings switch is in ./cue-switch).
 import { getCurrentScope, onScopeDispose } from 'vue'
 import { apiRequest } from '../api/client'
 import { SyncState, onLessonReplayed } from '../api/offline'
@@ -10,17 +10,10 @@ import { addDays, todayInZone } from '../planning/zone-clock'
 import { afterPaintWhenIdle } from '../platform/idle'
 import { messageOf, type DayState, type SessionState } from './shell-state'
 
-// scheduling and switching the cues, fetched the first time the day's cues are refreshed or switched
+// scheduling the cues, fetched the first time the day's cues are refreshed
 const loadCues = () => import('../day/cues')
 
 const ISO_DAY = /^\d{4}-\d{2}-\d{2}$/
-
-export const CUE_TEXTS = {
-  off: 'Seintjes staan uit.',
-  denied: 'Meldingen staan uit op dit apparaat. Zet ze aan in de Android-instellingen van Kovalo.',
-  unsupported: 'Zolang de app open is, zie je een seintje voor je volgende les.',
-  granted: 'Seintjes staan aan. Je krijgt 30 minuten van tevoren een melding.',
-} as const
 
 function lessonsOf(payload: DayPayload | null | undefined): LessonSummary[] {
   return Array.isArray(payload?.lessons) ? payload.lessons : []
@@ -169,25 +162,12 @@ export function useDayLoad({ session: state, day }: DayLoadHost) {
     }
   }
 
-  /** The settings switch for lesson cues; it never fails. */
-  async function switchCues(): Promise<void> {
-    try {
-      const { disableCues, enableCues } = await loadCues()
-      if (cuesEnabled()) {
-        await disableCues()
-        state.cuesOn.value = false
-        state.errorLine.value = ''
-        state.successLine.value = CUE_TEXTS.off
-        return
-      }
-      const result = await enableCues()
-      state.cuesOn.value = cuesEnabled()
-      state.errorLine.value = ''
-      state.successLine.value = result === 'granted' || result === 'unsupported' ? CUE_TEXTS[result] : CUE_TEXTS.denied
-      if (state.cuesOn.value) void refreshCues()
-    } catch {
-      state.cuesOn.value = cuesEnabled()
-    }
+  /** The settings switch for lesson cues (./cue-switch, loaded with its first use); it never fails. */
+  function switchCues(): Promise<void> {
+    return import('./cue-switch').then(
+      (file) => file.switchCues(state, refreshCues),
+      () => { state.cuesOn.value = cuesEnabled() },
+    )
   }
 
   /** Makes every running day load and cue refresh drop its answer. */

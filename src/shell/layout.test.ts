@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import { mount } from '@vue/test-utils'
 import type { LockRecord } from '../lock/lock-record'
-import { LOCK_LABELS, returnFocusAfterInert, useShellLayout } from './layout'
+import { returnFocusAfterInert, useShellLayout } from './layout'
+import { LOCK_LABELS, useLockLabel } from './lock-label'
 import { createShellState, type ShellState } from './shell-state'
 import type { ViewName } from './views'
 
@@ -11,7 +12,7 @@ function layoutWith(view: ViewName, change: (state: ShellState) => void = () => 
   state.session.session.value = { user: { id: 7, name: 'Sanne de Vries', email: 's@example.nl' }, schools: [{ id: '12', name: 'A', timezone: 'Europe/Amsterdam' }] }
   state.navigation.currentView.value = view
   change(state)
-  return useShellLayout(state, () => finishTitle)
+  return { ...useShellLayout(state, () => finishTitle), lockLabel: useLockLabel(state.session) }
 }
 
 const record = (biometric: boolean, userId = 7): LockRecord => ({

@@ -1,15 +1,9 @@
 // What the shell frame shows around the current view: the header, the current tab, where the
-// bottom navigation is hidden, which layers take no input, and the texts derived from the state.
+// bottom navigation is hidden and which layers take no input.
 import { computed, nextTick, watch, type Ref } from 'vue'
 import { currentFocus, focusLost } from '../ui/focus'
 import type { NavigationState, SessionState, ShellOverlays } from './shell-state'
 import { currentTabOf, headerOf, navHiddenIn } from './views'
-
-export const LOCK_LABELS = {
-  none: 'Pincode en vingerafdruk voor deze app',
-  pin: 'Aan · pincode na 30 seconden',
-  fingerprint: 'Aan · pincode en vingerafdruk',
-} as const
 
 export interface LayoutHost {
   session: Pick<SessionState, 'locked' | 'activeLockRecord'>
@@ -31,13 +25,8 @@ export function useShellLayout({ session, navigation, overlays }: LayoutHost, fi
   /** the lesson cue card: on the today view while no sheet or form covers it */
   const cueShown = computed(() => currentView.value === 'today' && !overlays.anyOpen.value)
   const retryShown = computed(() => currentView.value === 'today' || currentView.value === 'agenda')
-  const lockLabel = computed(() => {
-    const record = session.activeLockRecord.value
-    if (!record) return LOCK_LABELS.none
-    return record.biometric ? LOCK_LABELS.fingerprint : LOCK_LABELS.pin
-  })
 
-  return { header, currentTab, navShown, contentInert, navInert, gateShown, cueShown, retryShown, lockLabel }
+  return { header, currentTab, navShown, contentInert, navInert, gateShown, cueShown, retryShown }
 }
 
 /**

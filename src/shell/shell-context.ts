@@ -2,11 +2,12 @@
 // the sheets and the lock gate over them): its state slices and operations, given once through
 // provide/inject instead of dozens of props and events. The answers to those parts' screens that
 // only they need are made here, with them, rather than in the root.
-import { inject, type ComputedRef } from 'vue'
+import { computed, effectScope, inject, type ComputedRef } from 'vue'
 import type { LockRecord } from '../lock/lock-storage'
 import type { useDayLoad } from './day-load'
 import type { useLessonOnDemand } from './lesson/lesson-on-demand'
 import type { LessonParts } from './lesson/lesson-parts'
+import { useLockLabel } from './lock-label'
 import type { useNavigation } from './navigation'
 import { writeRouteView, type RouteView } from './route-view'
 import type { useSession } from './session'
@@ -23,10 +24,6 @@ export interface ShellCore {
   day: ReturnType<typeof useDayLoad>
   /** the opened lesson, and its parts once made (before the views and sheets come) */
   lesson: ReturnType<typeof useLessonOnDemand>
-  lockLabel: ComputedRef<string>
-  userName: ComputedRef<string>
-  userId: ComputedRef<number>
-  schoolName: ComputedRef<string>
   appVersion: string
   openLesson(reference: { id: string; assess?: boolean }): Promise<void>
   saveLockRecord(record: LockRecord | null): void
@@ -35,6 +32,10 @@ export interface ShellCore {
 export interface ShellContext extends ShellCore {
   lessonView: LessonParts['lessonView']
   finishing: LessonParts['finishing']
+  lockLabel: ComputedRef<string>
+  userName: ComputedRef<string>
+  userId: ComputedRef<number>
+  schoolName: ComputedRef<string>
   planNextLesson(): void
   planForStudent(studentId: string): void
   editLesson(): void
@@ -51,10 +52,15 @@ export function shellContext(core: ShellCore): ShellContext {
   const { lessonView, finishing } = parts
   const { openedLesson } = lessonView
   const { screens } = state.navigation
+  const { session, selectedSchoolId } = state.session
   return {
     ...core,
     lessonView,
     finishing,
+    lockLabel: useLockLabel(state.session),
+    userName: computed(() => session.value?.user.name ?? ''),
+    userId: computed(() => session.value?.user.id ?? 0),
+    schoolName: computed(() => session.value?.schools.find((school) => school.id === selectedSchoolId.value)?.name || 'Kovalo'),
     /** The lesson screen's `plan`: the next lesson for this student and course. */
     planNextLesson() {
       const lesson = openedLesson.value
@@ -96,7 +102,8 @@ export function useShellContext(): ShellContext {
   if (!core) throw new Error('The shell context is missing')
   let context = made.get(core)
   if (!context) {
-    context = shellContext(core)
+    // shared by the views and the sheets for the root's lifetime, not ended with the first of them
+    context = effectScope(true).run(() => shellContext(core))!
     made.set(core, context)
   }
   return context
