@@ -13,3 +13,5 @@ export { Directory, Filesystem } from '@capacitor/filesystem'
 export { Haptics, NotificationType } from '@capacitor/haptics'
 export { LocalNotifications } from '@capacitor/local-notifications'
 export { Share } from '@capacitor/share'
+// the vault's road through the plugins, for a bridge without their native methods
+export { pluginFiles, pluginItems } from './vault-plugins'

@@ -222,55 +222,13 @@ export function createDeviceVault(items: () => Promise<SecureItems>, files: () =
 
 // ---------------------------------------------------------------- the plugins of the Android app
 
-const KEY_PREFIX = 'kovalo_'
+export const KEY_PREFIX = 'kovalo_'
 /** The files plugin's name of the app's private data folder (its `Directory.Data`). */
 const DATA_DIRECTORY = 'DATA'
 
-let secureItems: Promise<SecureItems> | null = null
-let privateFiles: Promise<PrivateFiles> | null = null
-
-function pluginItems(): Promise<SecureItems> {
-  if (secureItems) return secureItems
-  const loading = loadCapacitor().then(async ({ SecureStorage }): Promise<SecureItems> => {
-    await SecureStorage.setKeyPrefix(KEY_PREFIX)
-    return {
-      getItem: (key) => SecureStorage.getItem(key),
-      setItem: (key, value) => SecureStorage.setItem(key, value),
-      removeItem: (key) => SecureStorage.removeItem(key),
-    }
-  })
-  secureItems = loading
-  loading.catch(() => { secureItems = null })
-  return loading
-}
-
-function pluginFiles(): Promise<PrivateFiles> {
-  if (privateFiles) return privateFiles
-  const loading = loadCapacitor().then(({ Filesystem, Directory }): PrivateFiles => ({
-    async write(path, base64) {
-      await Filesystem.writeFile({ path, data: base64, directory: Directory.Data, recursive: true })
-    },
-    async read(path) {
-      const { data } = await Filesystem.readFile({ path, directory: Directory.Data })
-      if (typeof data !== 'string') throw new Error('unexpected file data')
-      return data
-    },
-    async remove(path) {
-      await Filesystem.deleteFile({ path, directory: Directory.Data })
-    },
-    async list(folder) {
-      try {
-        const { files } = await Filesystem.readdir({ path: folder, directory: Directory.Data })
-        return files.map((entry) => entry.name)
-      } catch {
-        return []
-      }
-    },
-  }))
-  privateFiles = loading
-  loading.catch(() => { privateFiles = null })
-  return loading
-}
+// Without the bridge's methods the vault goes through the plugins, with Capacitor's chunk (./vault-plugins).
+const pluginItems = (): Promise<SecureItems> => loadCapacitor().then((plugins) => plugins.pluginItems())
+const pluginFiles = (): Promise<PrivateFiles> => loadCapacitor().then((plugins) => plugins.pluginFiles())
 
 function answerField(answer: unknown, field: string): unknown {
   return typeof answer === 'object' && answer !== null ? (answer as Record<string, unknown>)[field] : undefined
