@@ -15,3 +15,5 @@ export { LocalNotifications } from '@capacitor/local-notifications'
 export { Share } from '@capacitor/share'
 // the vault's road through the plugins, for a bridge without their native methods
 export { pluginFiles, pluginItems } from './vault-plugins'
+// the notification calls of the cue module
+export { notificationCalls } from './notification-plugin'

@@ -43,9 +43,16 @@ export interface NotificationService {
   onTap(handler: (extra: unknown) => void): Promise<() => Promise<void>>
 }
 
-// The plugin is fetched with Capacitor on first use, inside the app only (the tap listener goes through
-// the bridge where it can). A plugin object answers every property, `then` too, so it is always
+// The plugin is fetched with Capacitor on first use, inside the app only, with the calls made of it
+// (./notification-plugin.ts); the tap listener goes through the bridge where it can. A plugin object answers every property, `then` too, so it is always
 // reached through the module, never resolved on its own.
+
+type PluginCalls = Omit<NotificationService, 'isAvailable' | 'platform' | 'onTap'>
+
+/** One of the plugin's calls, which come with Capacitor's chunk (./notification-plugin.ts). */
+function throughPlugin<K extends keyof PluginCalls>(name: K): PluginCalls[K] {
+  return (async (...args: unknown[]) => ((await loadCapacitor()).notificationCalls[name] as (...values: unknown[]) => unknown)(...args)) as PluginCalls[K]
+}
 
 const capacitorService: NotificationService = {
   isAvailable() {
@@ -54,36 +61,12 @@ const capacitorService: NotificationService = {
   platform() {
     return platformName()
   },
-  async checkPermission() {
-    return (await (await loadCapacitor()).LocalNotifications.checkPermissions()).display
-  },
-  async requestPermission() {
-    return (await (await loadCapacitor()).LocalNotifications.requestPermissions()).display
-  },
-  async createChannel(channel) {
-    await (await loadCapacitor()).LocalNotifications.createChannel(channel)
-  },
-  async pendingIds() {
-    const { notifications } = await (await loadCapacitor()).LocalNotifications.getPending()
-    return notifications.map((n) => n.id)
-  },
-  async cancel(ids) {
-    if (ids.length === 0) return
-    await (await loadCapacitor()).LocalNotifications.cancel({ notifications: ids.map((id) => ({ id })) })
-  },
-  async schedule(notifications) {
-    if (notifications.length === 0) return
-    await (await loadCapacitor()).LocalNotifications.schedule({
-      notifications: notifications.map((n) => ({
-        id: n.id,
-        title: n.title,
-        body: n.body,
-        schedule: { at: n.at, allowWhileIdle: true },
-        channelId: n.channelId,
-        extra: n.extra,
-      })),
-    })
-  },
+  checkPermission: throughPlugin('checkPermission'),
+  requestPermission: throughPlugin('requestPermission'),
+  createChannel: throughPlugin('createChannel'),
+  pendingIds: throughPlugin('pendingIds'),
+  cancel: throughPlugin('cancel'),
+  schedule: throughPlugin('schedule'),
   async onTap(handler) {
     // Straight through the bridge where it offers the listener, so a tap that opened the app reaches it
     // without waiting for Capacitor's chunk; else through the plugin.
