@@ -2,7 +2,7 @@
 // - the token record is one small item of the secure storage (@aparajita/capacitor-secure-storage:
 //   AES-GCM under a key of the Android Keystore, in the app's private shared preferences);
 // - the offline record can be several hundred kilobytes, more than a preference value is made for. It is
-//   encrypted here with AES-256-GCM under a fresh key for every write; the key and the name of the file
+//   encrypted with AES-256-GCM under a fresh key for every write (./vault-writes); the key and the name of the file
 //   sit in the secure storage, the ciphertext in the app's private files (@capacitor/filesystem,
 //   Directory.Data). A write goes to a new file first and only then moves the pointer, so an
 //   interrupted write leaves the previous record readable.
@@ -48,26 +48,14 @@ export const VAULT_MESSAGES = {
 export const TOKEN_ITEM = 'token'
 export const OFFLINE_ITEM = 'offline'
 export const OFFLINE_FOLDER = 'kovalo'
-const FILE_NAME = /^offline-[0-9a-f]{32}\.bin$/
-const IV_BYTES = 12
+export const FILE_NAME = /^offline-[0-9a-f]{32}\.bin$/
+export const IV_BYTES = 12
 
 /** What the secure storage holds about the offline record: its key and the file with the ciphertext. */
-interface OfflinePointer {
+export interface OfflinePointer {
   version: 1
   key: string
   file: string
-}
-
-/** The web view's own base64 of bytes (newer engines), far quicker than building a binary text. */
-type NativeBase64 = Uint8Array & { toBase64?: () => string }
-
-function toBase64(bytes: Uint8Array): string {
-  const native = (bytes as NativeBase64).toBase64
-  if (typeof native === 'function') return native.call(bytes)
-  let binary = ''
-  const chunk = 0x8000
-  for (let i = 0; i < bytes.length; i += chunk) binary += String.fromCharCode(...bytes.subarray(i, i + chunk))
-  return btoa(binary)
 }
 
 function fromBase64(text: string): Uint8Array {
@@ -79,11 +67,7 @@ function fromBase64(text: string): Uint8Array {
   return bytes
 }
 
-function randomHex(bytes: number): string {
-  return Array.from(crypto.getRandomValues(new Uint8Array(bytes)), (b) => b.toString(16).padStart(2, '0')).join('')
-}
-
-function readPointer(text: string | null): OfflinePointer | null {
+export function readPointer(text: string | null): OfflinePointer | null {
   if (text === null) return null
   try {
     const value = JSON.parse(text) as Partial<OfflinePointer> | null
@@ -97,21 +81,8 @@ function readPointer(text: string | null): OfflinePointer | null {
 }
 
 /** The file name is bound into the encryption, so one record's file cannot stand in for another's. */
-function associatedData(file: string): Uint8Array {
+export function associatedData(file: string): Uint8Array {
   return new TextEncoder().encode(`kovalo-offline:1:${file}`)
-}
-
-async function encrypt(plain: string, file: string): Promise<{ key: string; data: string }> {
-  const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, true, ['encrypt', 'decrypt'])
-  const iv = crypto.getRandomValues(new Uint8Array(IV_BYTES))
-  const sealed = new Uint8Array(await crypto.subtle.encrypt(
-    { name: 'AES-GCM', iv, additionalData: associatedData(file) as BufferSource }, key, new TextEncoder().encode(plain),
-  ))
-  const raw = new Uint8Array(await crypto.subtle.exportKey('raw', key))
-  const data = new Uint8Array(IV_BYTES + sealed.length)
-  data.set(iv)
-  data.set(sealed, IV_BYTES)
-  return { key: toBase64(raw), data: toBase64(data) }
 }
 
 async function decrypt(pointer: OfflinePointer, data: string): Promise<string> {
@@ -125,7 +96,16 @@ async function decrypt(pointer: OfflinePointer, data: string): Promise<string> {
   return new TextDecoder().decode(plain)
 }
 
-/** A TokenVault over the secure storage and the private files; calls are served one at a time, in order. */
+/** Where the offline record's file of that name sits among the private files. */
+export function offlinePath(file: string): string {
+  return `${OFFLINE_FOLDER}/${file}`
+}
+
+/**
+ * A TokenVault over the secure storage and the private files; calls are served one at a time, in
+ * order. The writes come in a file of their own (./vault-writes), fetched with the first one: a start
+ * only reads.
+ */
 export function createDeviceVault(items: () => Promise<SecureItems>, files: () => Promise<PrivateFiles>): TokenVaultPlugin {
   let chain: Promise<unknown> = Promise.resolve()
 
@@ -138,42 +118,15 @@ export function createDeviceVault(items: () => Promise<SecureItems>, files: () =
     return step
   }
 
-  const path = (file: string) => `${OFFLINE_FOLDER}/${file}`
-
-  /** Removes the offline files other than those named in `keep`; failures are left for the next time. */
-  async function removeStrays(store: PrivateFiles, keep: string[]): Promise<void> {
-    const names = await store.list(OFFLINE_FOLDER).catch(() => [] as string[])
-    for (const name of names) {
-      if (!keep.includes(name) && FILE_NAME.test(name)) await store.remove(path(name)).catch(() => {})
-    }
-  }
-
-  async function dropOffline(): Promise<void> {
-    await (await items()).removeItem(OFFLINE_ITEM)
-    await removeStrays(await files(), [])
-  }
+  const writes = () => import('./vault-writes').then((file) => file.vaultWrites(items, files))
 
   return {
     get(): Promise<VaultValue> {
       return serial('read', async () => ({ value: await (await items()).getItem(TOKEN_ITEM) }))
     },
-    set({ value }: { value: string }): Promise<void> {
-      return serial('write', async () => {
-        if (typeof value !== 'string') throw new VaultError(VAULT_MESSAGES.write, 'WRITE_FAILED')
-        await (await items()).setItem(TOKEN_ITEM, value)
-      })
-    },
-    clear(): Promise<void> {
-      return serial('write', async () => {
-        await (await items()).removeItem(TOKEN_ITEM)
-        await dropOffline()
-      })
-    },
-    clearSession(): Promise<void> {
-      return serial('write', async () => {
-        await (await items()).removeItem(TOKEN_ITEM)
-      })
-    },
+    set: (options) => serial('write', async () => (await writes()).set(options)),
+    clear: () => serial('write', async () => (await writes()).clear()),
+    clearSession: () => serial('write', async () => (await writes()).clearSession()),
     getOffline(): Promise<VaultValue> {
       return serial('read', async () => {
         const store = await items()
@@ -181,7 +134,7 @@ export function createDeviceVault(items: () => Promise<SecureItems>, files: () =
         if (!pointer) return { value: null }
         let data: string
         try {
-          data = await (await files()).read(path(pointer.file))
+          data = await (await files()).read(offlinePath(pointer.file))
         } catch {
           // the file is gone (or never finished): there is no record
           return { value: null }
@@ -190,33 +143,12 @@ export function createDeviceVault(items: () => Promise<SecureItems>, files: () =
           return { value: await decrypt(pointer, data) }
         } catch {
           // damaged, or not the file the pointer was written for: forget it, the instructor starts afresh
-          await dropOffline().catch(() => {})
+          await writes().then((made) => made.dropOffline()).catch(() => {})
           return { value: null }
         }
       })
     },
-    setOffline({ value }: { value: string }): Promise<void> {
-      return serial('write', async () => {
-        if (typeof value !== 'string') throw new VaultError(VAULT_MESSAGES.write, 'WRITE_FAILED')
-        const store = await items()
-        const disk = await files()
-        const previous = readPointer(await store.getItem(OFFLINE_ITEM).catch(() => null))
-        const file = `offline-${randomHex(16)}.bin`
-        const sealed = await encrypt(value, file)
-        await disk.write(path(file), sealed.data)
-        const pointer: OfflinePointer = { version: 1, key: sealed.key, file }
-        try {
-          await store.setItem(OFFLINE_ITEM, JSON.stringify(pointer))
-        } catch (failure) {
-          await disk.remove(path(file)).catch(() => {})
-          throw failure
-        }
-        // The secure storage writes its preferences file a moment later (SharedPreferences.apply): until
-        // the next write the previous record's file stays, so a pointer that did not reach the disk
-        // before the app was killed still finds its file.
-        await removeStrays(disk, previous ? [file, previous.file] : [file])
-      })
-    },
+    setOffline: (options) => serial('write', async () => (await writes()).setOffline(options)),
   }
 }
 
