@@ -71,9 +71,9 @@ async function settle(): Promise<void> {
 }
 
 /**
- * Signing in and out come in a file of their own (./sign-in-out), asked for with the sign-in screen
- * and in the background: on a busy machine it may take longer to arrive than a test's few turns, so
- * a test that signs in or out waits for it first, as an instructor's typing would.
+ * Signing in and out come in a file of their own (./sign-in-out), asked for once the sign-in form is
+ * used and in the background: on a busy machine it may take longer to arrive than a test's few turns,
+ * so a test that signs in or out waits for it first, as an instructor's typing would.
  */
 async function signInOutThere(): Promise<void> {
   await import('./sign-in-out')

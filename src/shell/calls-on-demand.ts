@@ -15,6 +15,8 @@ interface WaitingCall {
 export type CallsOnDemand<T, K extends keyof T> = Pick<T, K> & {
   /** makes the operations once (a failed load is tried again at the next call or load) */
   load(): Promise<T>
+  /** whether the operations are made: a call now runs at once */
+  loaded(): boolean
 }
 
 /**
@@ -55,7 +57,7 @@ export function callsOnDemand<T extends { [P in K]: Operation }, K extends keyof
     return loading
   }
 
-  const calls: Record<PropertyKey, unknown> = { load }
+  const calls: Record<PropertyKey, unknown> = { load, loaded: () => made !== null }
   for (const name of names) {
     calls[name] = (...args: unknown[]) => {
       if (made) return invoke(made, name, args)

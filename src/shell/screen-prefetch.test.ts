@@ -1,4 +1,4 @@
-// Today's cue card file (with cues off) is asked for from the sign-in screen once its form gets the focus (./screen-files.test.ts).
+// Today's cue card file (with cues off) and what signing in does are asked for from the sign-in screen once its form gets the focus (./screen-files.test.ts).
 import { describe, expect, it, vi } from 'vitest'
 
 const api = vi.hoisted(() => ({ apiRequest: vi.fn() }))
@@ -8,13 +8,23 @@ vi.mock('../api/client', async (original) => ({ ...(await original<typeof import
 vi.mock('../api/offline', async (original) => ({ ...(await original<typeof import('../api/offline')>()), ...offline }))
 vi.mock('./SignIn.vue', () => stubFile('signIn', 'signin-stub')())
 vi.mock('../day/LessonCue.vue', () => stubFile('cueCard', 'card-stub')())
+// what signing in does: each test's fresh modules count its loads
+const signing = vi.hoisted(() => ({ loads: 0 }))
+vi.mock('./sign-in-out', async (original) => {
+  signing.loads += 1
+  return await original<typeof import('./sign-in-out')>()
+})
 
 const { freshRootEachTest, mountRoot, screenFile, settle } = await import('./first-screen.testing')
 
 freshRootEachTest(api.apiRequest)
 
 describe('today\'s files on the sign-in screen', () => {
-  it('asks for the cue card\'s file (cues off) once a field of the sign-in form gets the focus, not before', async () => {
+  it.each([
+    ['with a connection', true],
+    ['without a connection', false],
+  ])('asks %s for the cue card\'s file (cues off) and signing in\'s once a field of the sign-in form gets the focus, not before', async (_name, online) => {
+    signing.loads = 0
     offline.restoreSession.mockImplementation(async () => false)
     screenFile('signIn', 0).release()
     const card = screenFile('cueCard', 0)
@@ -23,9 +33,15 @@ describe('today\'s files on the sign-in screen', () => {
     const form = document.querySelector('.signin-stub')
     expect(form).not.toBeNull()
     await new Promise((resolve) => setTimeout(resolve, 100))
-    expect(card.asked()).toBe(0)
-    form!.dispatchEvent(new FocusEvent('focusin', { bubbles: true }))
-    await settle()
-    expect(card.asked()).toBe(1)
+    expect([card.asked(), signing.loads]).toEqual([0, 0])
+    const onLine = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(online)
+    try {
+      form!.dispatchEvent(new FocusEvent('focusin', { bubbles: true }))
+      await settle()
+    } finally {
+      onLine.mockRestore()
+    }
+    // without a connection neither: the fetches would fail (once sent, the form says there is none)
+    expect([card.asked(), signing.loads]).toEqual(online ? [1, 1] : [0, 0])
   })
 })

@@ -15,6 +15,7 @@ vi.mock('../api/client', async (original) => ({ ...(await original<typeof import
 vi.mock('../api/offline', async (original) => ({ ...(await original<typeof import('../api/offline')>()), ...offline }))
 
 const { patchSyncState } = await import('../api/testing')
+const { SyncState } = await import('../api/sync-state')
 const { useDayLoad } = await import('./day-load')
 const { useSession, SESSION_EXPIRED_MESSAGE } = await import('./session')
 const { createShellState } = await import('./shell-state')
@@ -371,6 +372,21 @@ describe('signing in', () => {
     await session.signIn()
     expect(screens).toEqual(['today after 1 requests'])
     expect(asked[1]).toMatch(/^\/schools\/12\/day\?date=/)
+  })
+
+  it('says there is no connection when the form is sent without one before signing in\'s file is there, as its request would', async () => {
+    const { state, session } = setUp()
+    state.session.session.value = null
+    patchSyncState({ offline: false })
+    const onLine = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false)
+    try {
+      await session.signIn()
+    } finally {
+      onLine.mockRestore()
+    }
+    expect(state.session.errorLine.value).toBe('Geen verbinding. Je invoer blijft staan.')
+    expect(SyncState.offline).toBe(true)
+    expect(api.apiRequest).not.toHaveBeenCalled()
   })
 
   it('tells nothing when the sign-in is refused', async () => {

@@ -1,9 +1,12 @@
 // Start-up, the return to the sign-in screen and the reminder taps; signing in and the two sign-outs
 // are in ./sign-in-out, loaded with the sign-in screen and in the background.
 import { apiRequest } from '../api/client'
+import { MESSAGES } from '../api/errors'
 import { rememberedSession, restoreSession, syncPending } from '../api/offline'
 import type { Session } from '../api/records'
+import { markOffline } from '../api/sync-state'
 import { cuesEnabled } from '../day/cue-state'
+import { isOnline } from '../platform/native'
 import { DEFAULT_TIME_ZONE, todayInZone } from '../planning/zone-clock'
 import { callsOnDemand } from './calls-on-demand'
 import { DayHeadStart, dayPath } from './day-load'
@@ -158,12 +161,25 @@ export function useSession(host: SessionHost) {
     state.errorLine.value = SESSION_EXPIRED_MESSAGE
   }
 
-  // Signing in and out come in a file of their own (./sign-in-out), asked for with the sign-in screen
-  // and in the background; a call before it is there runs once it is.
-  const { load: loadSignInOut, ...signInOut } = callsOnDemand(
+  // Signing in and out come in a file of their own (./sign-in-out), asked for once the sign-in form is
+  // used with a connection, and in the background; a call before it is there runs once it is.
+  const { load: loadSignInOut, loaded: signInOutLoaded, ...signInOut } = callsOnDemand(
     () => import('./sign-in-out').then(({ useSignInOut }) => useSignInOut(host, { today, resetToSignIn })),
     ['signIn', 'signOut', 'forgotPinSignOut'],
   )
 
-  return { startUp, ...signInOut, loadSignInOut, resetToSignIn, switchToOtherAccount, onReminderTap, syncIfSignedIn, today }
+  /**
+   * The sign-in form's submit. Without a connection and before its file is there, it fails as its
+   * request would: no connection (the file is not asked for, which would fail too).
+   */
+  function signIn(): Promise<void> {
+    if (!signInOutLoaded() && !isOnline()) {
+      markOffline()
+      state.errorLine.value = MESSAGES.offlineBeforeSending
+      return Promise.resolve()
+    }
+    return signInOut.signIn()
+  }
+
+  return { startUp, ...signInOut, signIn, loadSignInOut, resetToSignIn, switchToOtherAccount, onReminderTap, syncIfSignedIn, today }
 }
