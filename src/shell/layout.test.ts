@@ -4,15 +4,16 @@ import { mount } from '@vue/test-utils'
 import type { LockRecord } from '../lock/lock-record'
 import { returnFocusAfterInert, useShellLayout } from './layout'
 import { LOCK_LABELS, useLockLabel } from './lock-label'
+import { headerOf } from './view-headers'
 import { createShellState, type ShellState } from './shell-state'
 import type { ViewName } from './views'
 
-function layoutWith(view: ViewName, change: (state: ShellState) => void = () => {}, finishTitle?: string) {
+function layoutWith(view: ViewName, change: (state: ShellState) => void = () => {}) {
   const state = createShellState()
   state.session.session.value = { user: { id: 7, name: 'Sanne de Vries', email: 's@example.nl' }, schools: [{ id: '12', name: 'A', timezone: 'Europe/Amsterdam' }] }
   state.navigation.currentView.value = view
   change(state)
-  return { ...useShellLayout(state, () => finishTitle), lockLabel: useLockLabel(state.session) }
+  return { ...useShellLayout(state), lockLabel: useLockLabel(state.session) }
 }
 
 const record = (biometric: boolean, userId = 7): LockRecord => ({
@@ -33,16 +34,15 @@ describe('the shell frame', () => {
     ['more', 'Jouw account', true, 'more'],
   ])('%s: header %s, navigation %s, current tab %s', (view, title, nav, tab) => {
     const layout = layoutWith(view)
-    expect(layout.header.value?.title ?? null).toBe(title)
+    expect(headerOf(view)?.title ?? null).toBe(title)
     expect(layout.navShown.value).toBe(nav)
     expect(layout.currentTab.value).toBe(tab)
   })
 
   it('titles the finish view after the form and gives it a back button without navigation', () => {
-    const layout = layoutWith('finish', () => {}, 'Beoordeling corrigeren')
-    expect(layout.header.value).toEqual({ back: true, title: 'Beoordeling corrigeren' })
-    expect(layout.navShown.value).toBe(false)
-    expect(layoutWith('more').header.value?.back).toBe(false)
+    expect(headerOf('finish', 'Beoordeling corrigeren')).toEqual({ back: true, title: 'Beoordeling corrigeren' })
+    expect(layoutWith('finish').navShown.value).toBe(false)
+    expect(headerOf('more')?.back).toBe(false)
   })
 
   it.each<[string, (s: ShellState) => void, boolean, boolean, boolean, boolean]>([

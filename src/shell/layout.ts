@@ -1,9 +1,9 @@
-// What the shell frame shows around the current view: the header, the current tab, where the
-// bottom navigation is hidden and which layers take no input.
+// What the shell frame shows around the current view: the current tab, where the bottom navigation
+// is hidden and which layers take no input (the header of the other views is ./ShellHeader's).
 import { computed, nextTick, watch, type Ref } from 'vue'
 import { currentFocus, focusLost } from '../ui/focus'
 import type { NavigationState, SessionState, ShellOverlays } from './shell-state'
-import { currentTabOf, headerOf, navHiddenIn } from './views'
+import { currentTabOf, navHiddenIn } from './views'
 
 export interface LayoutHost {
   session: Pick<SessionState, 'locked' | 'activeLockRecord'>
@@ -11,11 +11,10 @@ export interface LayoutHost {
   overlays: Pick<ShellOverlays, 'anyOpen' | 'navInert' | 'navHidden'>
 }
 
-export function useShellLayout({ session, navigation, overlays }: LayoutHost, finishTitle: () => string | undefined) {
+export function useShellLayout({ session, navigation, overlays }: LayoutHost) {
   const { currentView } = navigation
   const { locked } = session
 
-  const header = computed(() => headerOf(currentView.value, finishTitle()))
   const currentTab = computed(() => currentTabOf(currentView.value))
   const navShown = computed(() => !navHiddenIn(currentView.value) && !overlays.navHidden.value)
   /** the header and the page content take no input and are hidden from assistive technology */
@@ -26,7 +25,7 @@ export function useShellLayout({ session, navigation, overlays }: LayoutHost, fi
   const cueShown = computed(() => currentView.value === 'today' && !overlays.anyOpen.value)
   const retryShown = computed(() => currentView.value === 'today' || currentView.value === 'agenda')
 
-  return { header, currentTab, navShown, contentInert, navInert, gateShown, cueShown, retryShown }
+  return { currentTab, navShown, contentInert, navInert, gateShown, cueShown, retryShown }
 }
 
 /**

@@ -3,4 +3,5 @@
 // in ./view-moves).
 export { default as ShellViews } from './ShellViews.vue'
 export { default as ShellLayers } from './ShellLayers.vue'
+export { default as ShellHeader } from './ShellHeader.vue'
 export { useNavigation } from './navigation'

@@ -1,5 +1,5 @@
-// The views of the shell: which header each one has, which tab is current and where the bottom
-// navigation is hidden. Pure data, no Vue.
+// The views of the shell: which tab is current and where the bottom navigation is hidden (which
+// header each one has is in ./view-headers). Pure data, no Vue.
 
 export type ViewName =
   | 'today'
@@ -23,22 +23,6 @@ export interface ViewHeader {
   title: string
 }
 
-/** The header of each view; `null` when the view has none. The finish view's title depends on the form. */
-const HEADERS: Record<ViewName, ViewHeader | null> = {
-  today: null,
-  agenda: null,
-  students: null,
-  student: null,
-  statement: null,
-  detail: null,
-  finish: { back: true, title: 'Les afronden' },
-  preparation: { back: true, title: 'Lesvoorbereiding' },
-  windows: { back: true, title: 'Reserveerbare blokken' },
-  mileage: { back: true, title: 'Kilometers' },
-  security: { back: true, title: 'App-vergrendeling' },
-  more: { back: false, title: 'Jouw account' },
-}
-
 const TAB_OF: Partial<Record<ViewName, TabName>> = {
   today: 'today',
   agenda: 'agenda',
@@ -48,12 +32,6 @@ const TAB_OF: Partial<Record<ViewName, TabName>> = {
 }
 
 const NAV_HIDDEN: ReadonlySet<ViewName> = new Set<ViewName>(['finish', 'windows', 'mileage', 'statement', 'security'])
-
-export function headerOf(view: ViewName, finishTitle = 'Les afronden'): ViewHeader | null {
-  const header = HEADERS[view]
-  if (header && view === 'finish') return { ...header, title: finishTitle }
-  return header
-}
 
 /** The tab marked as the current page in the bottom navigation, or null when none is. */
 export function currentTabOf(view: ViewName): TabName | null {

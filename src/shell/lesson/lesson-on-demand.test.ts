@@ -47,7 +47,6 @@ describe('the opened lesson with its parts on demand', () => {
     const { lesson } = setUp()
     expect(lesson.openedLesson.value).toBeNull()
     expect(lesson.parts.value).toBeNull()
-    expect(lesson.finishTitle.value).toBeUndefined()
     lesson.closeLesson()
     const first = lesson.openLesson({ id: 'l1' })
     const second = lesson.openLesson({ id: 'l2' })

@@ -2,7 +2,7 @@
 // (./lesson-parts, which itself asks for the lesson view's and the finish form's files as they are
 // wanted): in the background once the day is on screen, at the latest when a lesson is opened. The
 // root keeps the opened lesson itself, so the shell can read it (empty) and clear it before then.
-import { computed, effectScope, shallowRef } from 'vue'
+import { effectScope, shallowRef } from 'vue'
 import type { LessonRecord } from '../../api/records'
 import type { LessonParts } from './lesson-parts'
 import type { FinishHost } from './finish-view'
@@ -48,8 +48,6 @@ export function useLessonOnDemand(host: FinishHost) {
     parts,
     loadParts,
     openLesson,
-    /** the finish form's title, while the form is there */
-    finishTitle: computed(() => parts.value?.finishing.finish.value?.finishTitle.value),
     /** the lesson view, then the finish form with the cancellation sheet (the background's first loads) */
     loadLesson: () => loadParts().then((made) => made.lessonView.load()),
     loadFinish: () => loadParts().then((made) => made.finishing.loadFinish()),
