@@ -1,5 +1,6 @@
 // Where the sheets, pickers and popups of the app are drawn: in one element of their own beside the
-// screens (the layer host, drawn once by the root), not where the component that owns the layer sits.
+// screens (the layer host, drawn once by the root in the signed-in shell, where all of them are: the
+// sign-in and the launch screen have none), not where the component that owns the layer sits.
 // No part of a screen clips a layer or stacks it under the header or the bottom navigation, a layer's
 // events and styles do not pass through the screen's elements, and the app behind the layers can be
 // made inert apart from them.
