@@ -15,6 +15,8 @@ import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
+import { LanternLargestContentfulPaint } from 'lighthouse/core/computed/metrics/lantern-largest-contentful-paint.js'
+import * as Lantern from 'lighthouse/core/lib/lantern/lantern.js'
 import puppeteer, { type Browser, type Page } from 'puppeteer-core'
 import { DEMO_EMAIL, DEMO_PASSWORD, startServer } from '../e2e/harness.ts'
 import {
@@ -29,7 +31,36 @@ type Lhr = {
   runtimeError?: { message: string }
 }
 
-interface Run { performance: number; accessibility: number; fcp: number; lcp: number; tbt: number; cls: number; lhr: Lhr }
+interface Run { performance: number; accessibility: number; fcp: number; lcp: number; tbt: number; cls: number; lhr: Lhr; lcpRequests?: SimulatedRequest[] }
+
+/** A request in the graph Lighthouse's simulation computes the LCP from, as it simulated it (ms). */
+interface SimulatedRequest { url: string; start: number; end: number; newConnection: boolean }
+
+type SimulatedNode = { type: string; request?: { url: string } }
+type SimulatedTiming = { startTime: number; endTime: number; connectionTiming?: { sslTime?: number } }
+
+/**
+ * The requests of the optimistic graph from which Lighthouse's simulation (Lantern) computes the LCP,
+ * with their simulated start and end and whether the simulation opened a new connection for them (a
+ * new https connection costs three round trips before the first byte), latest end first: what the
+ * simulated LCP waits for. Computed again from the run's trace and network log as Lighthouse does.
+ */
+async function simulatedLcpRequests(artifacts: Record<string, unknown>, settings: unknown): Promise<SimulatedRequest[]> {
+  const data = {
+    trace: artifacts.Trace, devtoolsLog: artifacts.DevtoolsLog, gatherContext: artifacts.GatherContext, settings,
+    URL: artifacts.URL, SourceMaps: artifacts.SourceMaps, simulator: null,
+  }
+  const metric = LanternLargestContentfulPaint as unknown as { request(data: unknown, context: unknown): Promise<unknown> }
+  await metric.request(data, { computedCache: new Map(), settings })
+  const timings = (Lantern as unknown as { Simulation: { Simulator: { allNodeTimings: Map<string, Map<SimulatedNode, SimulatedTiming>> } } })
+    .Simulation.Simulator.allNodeTimings.get('optimisticLargestContentfulPaint')
+  const requests = [...(timings ?? new Map<SimulatedNode, SimulatedTiming>())]
+    .filter(([node]) => node.type === 'network' && node.request)
+    .map(([node, timing]) => ({
+      url: node.request!.url, start: timing.startTime, end: timing.endTime, newConnection: (timing.connectionTiming?.sslTime ?? 0) > 0,
+    }))
+  return requests.sort((a, b) => b.end - a.end)
+}
 
 const ROUNDS = Number(process.env.KOVALO_BENCH_ROUNDS ?? 3)
 const FIRST_LESSON_MARK = 'kovalo-first-lesson'
@@ -239,7 +270,10 @@ export async function benchLighthouse(): Promise<void> {
       try {
         await prepare?.(page)
         const result = await lighthouse(url, flags, undefined, page)
-        return runOf(result!.lhr as unknown as Lhr)
+        const run = runOf(result!.lhr as unknown as Lhr)
+        // only told, never a reason for the run to fail
+        run.lcpRequests = await simulatedLcpRequests(result!.artifacts as unknown as Record<string, unknown>, result!.lhr.configSettings).catch(() => undefined)
+        return run
       } catch (error) {
         if (attempt >= 3) throw error
       } finally {
@@ -262,6 +296,7 @@ export async function benchLighthouse(): Promise<void> {
       // KOVALO_BENCH_REPORTS=folder keeps the today runs' reports for a closer look
       if (process.env.KOVALO_BENCH_REPORTS) {
         writeFileSync(join(process.env.KOVALO_BENCH_REPORTS, `today-${round + 1}.json`), JSON.stringify(runs.today[round].lhr))
+        writeFileSync(join(process.env.KOVALO_BENCH_REPORTS, `today-${round + 1}-lcp-requests.json`), JSON.stringify(runs.today[round].lcpRequests, null, 1))
       }
     }
     await browser.disconnect()
@@ -289,6 +324,9 @@ export async function benchLighthouse(): Promise<void> {
   const beforeBytes = median(before.map((entry) => entry.bytes))
   const beforeScripts = median(before.map((entry) => entry.scriptBytes))
   const minimalScripts = median(minimalFetched.map((entry) => entry.scriptBytes))
+  const lastRequests = (run: Run): string => (run.lcpRequests ?? []).slice(0, 3)
+    .map((request) => `${request.url.replace(/^https:\/\/[^/]+/, '').replace(/\?.*/, '').replace(/^.*\//, '')} ${ms(request.start)}–${ms(request.end)}${request.newConnection ? '*' : ''}`)
+    .join(', ') || '–'
   const lcpElement = (run: Run): string => {
     const snippet = run.lhr.audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node?.snippet ?? '–'
     return snippet.length > 70 ? `${snippet.slice(0, 70)}…` : snippet
@@ -303,6 +341,7 @@ export async function benchLighthouse(): Promise<void> {
     goalRow('today, cold start: LCP', ms(todayLcp),
       `≤ 1.3 × (minimal LCP + 2 × ${rtt} ms RTT + /session ${ms(sessionTime)} + /day ${ms(dayTime)}) = ${ms(lcpGoal)}`, todayLcp <= lcpGoal),
     infoRow('today, cold start: LCP element (first run)', lcpElement(runs.today[0])),
+    infoRow('today, cold start: the simulated LCP\'s last requests (first run; simulated ms, * = a new connection)', lastRequests(runs.today[0])),
     infoRow('today, cold start: the phone\'s offline record left by the warm-up start (encrypted, base64)', kB(warm.recordSize)),
     infoRow('today, cold start: FCP (the launch screen) / TBT / CLS',
       `${ms(med(runs.today, (run) => run.fcp))} / ${ms(med(runs.today, (run) => run.tbt))} / ${med(runs.today, (run) => run.cls).toFixed(3)}`),
