@@ -5,6 +5,8 @@ import { httpsApiAs, phoneSuite, signInOnPhone, type PhonePage } from './webview
 
 /** Capacitor's chunk with the app's plugins, as the build names it. */
 const CAPACITOR_CHUNK = /\/assets\/capacitor-plugins-[\w-]+\.js$/
+/** The vault's writes, which the cold start does not need: it only reads. */
+const VAULT_WRITES_CHUNK = /\/assets\/vault-writes-[\w-]+\.js$/
 /** The file with the shell's other parts and the back rules, which comes after the first screen. */
 const NAVIGATION_CHUNK = /\/assets\/shell-parts-[\w-]+\.js$/
 const FIRST_LESSON_MARK = 'kovalo-test-first-lesson'
@@ -41,25 +43,27 @@ async function rememberedPhone(): Promise<PhonePage> {
   return opened
 }
 
-/** When the page asked for Capacitor's chunk and when it showed the first lesson (page time), once both happened. */
-async function startTimes(page: Page): Promise<{ chunk: number[]; lesson: number }> {
+/** When the page asked for the chunk (Capacitor's unless told) and when it showed the first lesson (page time), once both happened. */
+async function startTimes(page: Page, chunkFile: RegExp = CAPACITOR_CHUNK): Promise<{ chunk: number[]; lesson: number }> {
   const read = () => page.evaluate(([mark, chunk]) => ({
     chunk: performance.getEntriesByType('resource').filter((entry) => new RegExp(chunk).test(entry.name)).map((entry) => entry.startTime),
     lesson: performance.getEntriesByName(mark)[0]?.startTime ?? null,
-  }), [FIRST_LESSON_MARK, CAPACITOR_CHUNK.source] as const)
+  }), [FIRST_LESSON_MARK, chunkFile.source] as const)
   await expect.poll(async () => { const times = await read(); return times.lesson !== null && times.chunk.length > 0 }).toBe(true)
   const times = await read()
   return { chunk: times.chunk, lesson: times.lesson ?? NaN }
 }
 
 describe('the cold start in the app', () => {
-  it('shows today\'s first lesson before Capacitor\'s chunk is asked for, and fetches the chunk once it shows', async () => {
+  it('shows today\'s first lesson before Capacitor\'s chunk and the vault\'s writes are asked for, and fetches them once it shows', async () => {
     const opened = await rememberedPhone()
     const { page } = opened
     await opened.restart()
     await page.getByText(firstLesson).first().waitFor()
-    const { chunk, lesson } = await startTimes(page)
-    for (const asked of chunk) expect(asked).toBeGreaterThan(lesson)
+    for (const file of [CAPACITOR_CHUNK, VAULT_WRITES_CHUNK]) {
+      const { chunk, lesson } = await startTimes(page, file)
+      for (const asked of chunk) expect(asked).toBeGreaterThan(lesson)
+    }
   })
 
   it('hands a back press and a return to the foreground at the start to the app through the bridge, while Capacitor\'s chunk has not arrived, and a back press before the back rules\' file once it is there', async () => {
