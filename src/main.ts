@@ -9,7 +9,7 @@ import { loadPalette } from './api/palette'
 import { mountKeepingLaunch } from './launch-handover'
 import { nativePlatform } from './platform/capacitor'
 import { afterPaintWhenIdle } from './platform/idle'
-import { DEFAULT_TIME_ZONE, formatLongDate, rememberZoneOffsets, todayInZone } from './planning/zone-clock'
+import { DEFAULT_TIME_ZONE, formatLongDate, todayInZone } from './planning/zone-clock'
 import { switchToInter, untilOnline } from './web-fonts'
 
 // The page's own launch screen (index.html) is painted first: the frame waits only for the page and
@@ -23,7 +23,7 @@ function mountApp(): void {
   // The page's launch screen stays until the app's first screen is drawn. Inter's files are asked for
   // once that screen and the frame after it (today draws the rest of its list one task later) are on
   // screen and the browser is idle: until then nothing else shares the line with the first screen.
-  // (In a browser without a connection, once it is back.)
+  // (In a browser without a connection, once it is back; the zones' offsets are worked out then too.)
   const host = document.getElementById('app')
   if (host) {
     const firstScreen = mountKeepingLaunch(createApp(App), host)
@@ -31,9 +31,10 @@ function mountApp(): void {
     holdCopyWritesUntil(firstScreen)
     void firstScreen
       .then(() => new Promise<void>((resolve) => afterPaintWhenIdle(() => afterPaintWhenIdle(resolve))))
-      // the zones' offsets for the weeks ahead, so that the next start shows its times without a formatter
-      .then(() => rememberZoneOffsets())
       .then(() => (nativePlatform() ? undefined : untilOnline()))
+      // the zones' offsets for the weeks ahead, so that the next start shows its times without a
+      // formatter (their working out is a file of its own)
+      .then(() => import('./planning/zone-offsets').then((offsets) => offsets.rememberZoneOffsets(), () => {}))
       .then(() => switchToInter())
   }
   // The school's colours replace the app's tints as soon as they arrive; mounting does not wait.

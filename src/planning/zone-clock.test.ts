@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import {
-  forgetZoneOffsets, formatClock, formatLongDate, minuteOfInstant, rememberZoneOffsets, todayInZone, zoneSpans,
-} from './zone-clock'
+import { forgetZoneOffsets, formatClock, formatLongDate, minuteOfInstant, todayInZone } from './zone-clock'
+import { rememberZoneOffsets, zoneSpans } from './zone-offsets'
 
 const QUARTER = 900_000
 const DAY = 86_400_000

@@ -44,15 +44,14 @@ export function pad2(value: number): string {
 
 interface ZoneParts { year: number; month: number; day: number; hour: number; minute: number }
 
-const QUARTER_MS = 900_000
-const HOUR_MS = 3_600_000
+export const QUARTER_MS = 900_000
 /** the zone's offset from UTC in minutes per zone and quarter hour (zones change only on quarter hours) */
 const offsets = new Map<string, number>()
 /** the zones asked about since the page opened */
-const zonesUsed = new Set<string>()
+export const zonesUsed = new Set<string>()
 
 /** The zone's offset at the start of the quarter hour, as the platform's zone data tells it. */
-function platformOffset(quarter: number, timeZone: string): number {
+export function platformOffset(quarter: number, timeZone: string): number {
   const at = quarter * QUARTER_MS
   const parts = formatterFor('en-GB', timeZone, {
     year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', hourCycle: 'h23',
@@ -79,13 +78,9 @@ function offsetMinutes(quarter: number, timeZone: string): number {
 // (about 30 ms here, four times that on a slow one), before the first screen can show a time. So the
 // offsets of each zone used are remembered on the device for the weeks ahead, worked out by the same
 // platform data once the first screen is drawn and the browser is idle; a start inside that window
-// shows its times and dates without a formatter.
+// shows its times and dates without a formatter. Working them out is ./zone-offsets's, fetched then.
 
-const SPANS_KEY = 'kovalo-zone-offsets'
-/** how far back and ahead the remembered offsets reach, and how much ahead is kept at least */
-const SPANS_BEFORE_MS = 2 * 86_400_000
-const SPANS_AHEAD_MS = 60 * 86_400_000
-const SPANS_MIN_AHEAD_MS = 30 * 86_400_000
+export const SPANS_KEY = 'kovalo-zone-offsets'
 
 /** A zone's offsets from `from` to `to` (ms): each span starts at its instant and runs to the next. */
 export interface ZoneSpans { from: number; to: number; spans: [number, number][] }
@@ -100,7 +95,7 @@ function isSpans(value: unknown): value is ZoneSpans {
       Math.abs(span[1]) <= 18 * 60 && (index === 0 || span[0] > spans[index - 1][0]))
 }
 
-function rememberedSpans(): Record<string, ZoneSpans> {
+export function rememberedSpans(): Record<string, ZoneSpans> {
   if (remembered) return remembered
   remembered = {}
   try {
@@ -123,61 +118,6 @@ function rememberedOffset(time: number, timeZone: string): number | undefined {
     found = offset
   }
   return found
-}
-
-/** The zone's offsets from `from` to `to`, by the platform: sampled each hour, each change found to its quarter hour. */
-export function zoneSpans(timeZone: string, from: number, to: number): ZoneSpans {
-  const first = Math.floor(from / QUARTER_MS)
-  const last = Math.ceil(to / QUARTER_MS)
-  const step = HOUR_MS / QUARTER_MS
-  const spans: [number, number][] = [[first * QUARTER_MS, platformOffset(first, timeZone)]]
-  let previous = first
-  let previousOffset = spans[0][1]
-  for (let quarter = Math.min(first + step, last); previous < last; quarter = Math.min(quarter + step, last)) {
-    const offset = platformOffset(quarter, timeZone)
-    if (offset !== previousOffset) {
-      // the first quarter hour after `previous` with the new offset
-      let low = previous
-      let high = quarter
-      while (high - low > 1) {
-        const middle = Math.floor((low + high) / 2)
-        if (platformOffset(middle, timeZone) === previousOffset) low = middle
-        else high = middle
-      }
-      spans.push([high * QUARTER_MS, platformOffset(high, timeZone)])
-      previousOffset = spans[spans.length - 1][1]
-      if (high < quarter) {
-        // two changes within the hour: go on from the one just found
-        previous = high
-        quarter = high
-        continue
-      }
-    }
-    previous = quarter
-  }
-  return { from: first * QUARTER_MS, to: last * QUARTER_MS, spans }
-}
-
-/**
- * Remembers on the device the offsets of every zone used since the page opened, for the weeks
- * ahead, where what is remembered reaches less than a month ahead. Once the first screen is drawn
- * and the browser is idle: this is what readies the platform's zone data.
- */
-export function rememberZoneOffsets(now: number = Date.now()): void {
-  const all = rememberedSpans()
-  let changed = false
-  for (const zone of zonesUsed) {
-    const known = all[zone]
-    if (known && known.from <= now && known.to - now >= SPANS_MIN_AHEAD_MS) continue
-    all[zone] = zoneSpans(zone, now - SPANS_BEFORE_MS, now + SPANS_AHEAD_MS)
-    changed = true
-  }
-  if (!changed) return
-  try {
-    globalThis.localStorage?.setItem(SPANS_KEY, JSON.stringify(all))
-  } catch {
-    // a full or missing storage: the next start asks the platform
-  }
 }
 
 /** Forgets what this page read of the remembered offsets, worked out and made (for tests). */
