@@ -77,16 +77,42 @@ export function exists(path: string): boolean {
   }
 }
 
+/**
+ * The protocol of the benchmarks' https servers: HTTP/2 (with HTTP/1.1 for clients without it), as the
+ * app's server speaks with a certificate and as TLS fronts do; `KOVALO_BENCH_HTTP1=1` serves HTTP/1.1
+ * only, to compare.
+ */
+export const benchProtocol = process.env.KOVALO_BENCH_HTTP1 === '1' ? 'HTTP/1.1' : 'HTTP/2'
+
+type Handler = (request: import('node:http').IncomingMessage, response: import('node:http').ServerResponse) => void
+
+/** An https server on loopback in the benchmarks' protocol; `close` also ends the connections kept open. */
+async function tlsServer(tls: Tls, handle: Handler): Promise<{ server: import('node:net').Server; closeConnections(): void }> {
+  if (benchProtocol === 'HTTP/1.1') {
+    const https = await import('node:https')
+    const server = https.createServer({ key: tls.key, cert: tls.cert }, handle)
+    return { server, closeConnections: () => server.closeAllConnections() }
+  }
+  const http2 = await import('node:http2')
+  // the compatibility API hands the same request and answer objects as node:http
+  const server = http2.createSecureServer({ key: tls.key, cert: tls.cert, allowHTTP1: true }, handle as never)
+  const sessions = new Set<import('node:http2').ServerHttp2Session>()
+  server.on('session', (session) => {
+    sessions.add(session)
+    session.once('close', () => sessions.delete(session))
+  })
+  return { server, closeConnections: () => { for (const session of sessions) session.destroy() } }
+}
+
 /** A small static file server with gzip, so that the yardstick pages are served like the app; over https with `tls`. */
 export async function serveStatic(dir: string, tls?: Tls): Promise<{ url: string; close(): Promise<void> }> {
   const http = await import('node:http')
-  const https = await import('node:https')
   const { extname } = await import('node:path')
   const types: Record<string, string> = {
     '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png',
     '.woff2': 'font/woff2', '.woff': 'font/woff', '.svg': 'image/svg+xml', '.json': 'application/json',
   }
-  const handle = (request: import('node:http').IncomingMessage, response: import('node:http').ServerResponse): void => {
+  const handle: Handler = (request, response) => {
     const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname)
     const safe = path.split('/').filter((part) => part !== '..' && part !== '').join('/')
     let file = join(dir, safe)
@@ -101,13 +127,17 @@ export async function serveStatic(dir: string, tls?: Tls): Promise<{ url: string
     })
     response.end(gzip ? gzipSync(body) : body)
   }
-  const server = tls ? https.createServer({ key: tls.key, cert: tls.cert }, handle) : http.createServer(handle)
+  const secure = tls ? await tlsServer(tls, handle) : null
+  const server = secure?.server ?? http.createServer(handle)
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()))
   const address = server.address()
   const port = typeof address === 'object' && address ? address.port : 0
   return {
     url: `${tls ? 'https' : 'http'}://127.0.0.1:${port}`,
-    close: () => new Promise((resolve) => server.close(() => resolve())),
+    close: () => new Promise((resolve) => {
+      secure?.closeConnections()
+      server.close(() => resolve())
+    }),
   }
 }
 
@@ -165,18 +195,21 @@ export async function freePort(): Promise<number> {
 
 /**
  * An https front for a plain-http server on loopback: what a phone reaches in production (TLS in front
- * of the app server). Requests and answers pass through unchanged.
+ * of the app server, in the benchmarks' protocol). Requests and answers pass through unchanged, apart
+ * from the headers HTTP/2 leaves to the protocol (its pseudo-headers; connection and transfer headers).
  */
 export async function httpsFront(upstream: string, tls: Tls, port = 0): Promise<{ url: string; close(): Promise<void> }> {
-  const https = await import('node:https')
   const http = await import('node:http')
   const target = new URL(upstream)
   const agent = new http.Agent({ keepAlive: true, maxSockets: 64 })
-  const server = https.createServer({ key: tls.key, cert: tls.cert }, (request, response) => {
+  const { server, closeConnections } = await tlsServer(tls, (request, response) => {
+    const headers = Object.fromEntries(Object.entries(request.headers).filter(([name]) => !name.startsWith(':')))
+    headers.host ??= String(request.headers[':authority'] ?? target.host)
     const forward = http.request({
-      host: target.hostname, port: target.port, method: request.method, path: request.url, headers: request.headers, agent,
+      host: target.hostname, port: target.port, method: request.method, path: request.url, headers, agent,
     }, (answer) => {
-      response.writeHead(answer.statusCode ?? 502, answer.headers)
+      const { connection: _connection, 'keep-alive': _keepAlive, 'transfer-encoding': _encoding, ...passed } = answer.headers
+      response.writeHead(answer.statusCode ?? 502, passed)
       answer.pipe(response)
     })
     forward.on('error', () => {
@@ -192,7 +225,7 @@ export async function httpsFront(upstream: string, tls: Tls, port = 0): Promise<
     url: `https://127.0.0.1:${bound}`,
     close: () => new Promise((resolve) => {
       agent.destroy()
-      server.closeAllConnections()
+      closeConnections()
       server.close(() => resolve())
     }),
   }

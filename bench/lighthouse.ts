@@ -20,7 +20,7 @@ import * as Lantern from 'lighthouse/core/lib/lantern/lantern.js'
 import puppeteer, { type Browser, type Page } from 'puppeteer-core'
 import { DEMO_EMAIL, DEMO_PASSWORD, startServer } from '../e2e/harness.ts'
 import {
-  buildMinimalPage, buildTestApp, freePort, goalRow, httpsFront, infoRow, median, selfSignedCertificate, serveStatic, signInOverHttp, table,
+  benchProtocol, buildMinimalPage, buildTestApp, freePort, goalRow, httpsFront, infoRow, median, selfSignedCertificate, serveStatic, signInOverHttp, table,
 } from './lib.ts'
 
 type Audit = { numericValue?: number; details?: { items?: (Record<string, unknown> & { items?: { node?: { snippet?: string } }[] })[] } }
@@ -332,7 +332,7 @@ export async function benchLighthouse(): Promise<void> {
     return snippet.length > 70 ? `${snippet.slice(0, 70)}…` : snippet
   }
 
-  console.log(`\nLighthouse, mobile preset, medians of ${ROUNDS} rounds (minimal page: ${runs.minimal.length} runs, alternating)`)
+  console.log(`\nLighthouse, mobile preset, medians of ${ROUNDS} rounds (minimal page: ${runs.minimal.length} runs, alternating), every page over https with ${benchProtocol}`)
   table([
     infoRow('minimal Vue page: performance / LCP', `${med(runs.minimal, (run) => run.performance)} / ${ms(minimalLcp)}`),
     goalRow('sign-in screen: performance', String(signInPerf), '≥ 95', signInPerf >= 95),

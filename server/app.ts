@@ -212,8 +212,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   if (!options.db) await migrateToLatest(db)
 
   const app = Fastify({
-    // the type stays the plain http server's: an https server answers the same requests
-    ...(options.https ? ({ https: options.https } as object) : {}),
+    // With a certificate the server speaks HTTP/2 (the app's many small files share one connection),
+    // and HTTP/1.1 to clients that do not offer HTTP/2. The type stays the plain http server's: the
+    // server answers the same requests either way.
+    ...(options.https ? ({ http2: true, https: { ...options.https, allowHTTP1: true } } as object) : {}),
     logger: { level: config.logLevel, redact: ['req.headers.authorization', 'req.headers.cookie'], serializers: { req: requestLogFields } },
     bodyLimit: 1024 * 1024,
     // A request must have arrived whole within a minute (the app gives up after 25 s anyway), so a

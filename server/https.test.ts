@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { execFileSync } from 'node:child_process'
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { request } from 'node:https'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -22,6 +22,7 @@ beforeAll(async () => {
     '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1',
     '-keyout', join(dir, 'key.pem'), '-out', join(dir, 'cert.pem'),
   ], { stdio: 'ignore' })
+  writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Kovalo</title>')
   const config = readConfig({ KOVALO_DATABASE: ':memory:', KOVALO_STATIC_DIR: dir, KOVALO_TLS_CERT: join(dir, 'cert.pem'), KOVALO_TLS_KEY: join(dir, 'key.pem') })
   if (!config.tls) throw new Error('no TLS settings read')
   cert = readFileSync(config.tls.certFile)
@@ -49,5 +50,38 @@ describe('with a certificate and key', () => {
 
   it('does not answer plain http on the same port', async () => {
     await expect(fetch(`http://127.0.0.1:${port}/api/v1/palette`).then((response) => response.status)).rejects.toThrow()
+  })
+})
+
+describe('HTTP/2', () => {
+  it('answers the page and the API, side by side on one connection, to a client that offers it', async () => {
+    const { connect } = await import('node:http2')
+    const session = connect(`https://127.0.0.1:${port}`, { ca: cert })
+    try {
+      const get = (path: string) => new Promise<{ status: number; type: string; body: string }>((resolve, reject) => {
+        const stream = session.request({ ':path': path })
+        let status = 0
+        let type = ''
+        let body = ''
+        stream.on('response', (headers) => {
+          status = Number(headers[':status'])
+          type = String(headers['content-type'] ?? '')
+        })
+        stream.on('data', (chunk: Buffer) => { body += chunk.toString() })
+        stream.on('end', () => resolve({ status, type, body }))
+        stream.on('error', reject)
+        stream.end()
+      })
+      const [page, palette, missing] = await Promise.all([get('/vandaag'), get('/api/v1/palette'), get('/api/v1/instructor/session')])
+      expect(page.status).toBe(200)
+      expect(page.type).toMatch(/^text\/html/)
+      expect(page.body).toContain('<title>Kovalo</title>')
+      expect(palette.status).toBe(200)
+      expect(JSON.parse(palette.body)).toHaveProperty('accent')
+      expect(missing.status).toBe(401)
+      expect(JSON.parse(missing.body)).toHaveProperty('message')
+    } finally {
+      session.close()
+    }
   })
 })
