@@ -1,12 +1,37 @@
 import { flushPromises, mount } from '@vue/test-utils'
+import * as lucide from 'lucide-vue-next'
 import { describe, expect, it, vi } from 'vitest'
+import type { Component } from 'vue'
 import Icon from './Icon.vue'
-import { FIRST_ICONS, type IconName } from './icons'
+import { FIRST_SHAPES, type IconName } from './icons'
 import { OTHER_ICONS } from './icons-other'
+
+const FIRST_NAMES = Object.keys(FIRST_SHAPES) as (keyof typeof FIRST_SHAPES)[]
+
+/** The markup without Vue's style scope attribute, which names the component that drew it. */
+function markup(html: string): string {
+  return html.replace(/ data-v-[0-9a-f]+=""/g, '')
+}
 
 describe('Icon', () => {
   it('keeps the two parts of the set apart: no glyph is in both', () => {
-    expect(Object.keys(FIRST_ICONS).filter((name) => name in OTHER_ICONS)).toEqual([])
+    expect(FIRST_NAMES.filter((name) => name in OTHER_ICONS)).toEqual([])
+  })
+
+  // the first screens' glyphs are drawn from shapes copied out of the set: they must be the set's own
+  // markup, attributes and classes included, also after the set is updated
+  it.each(FIRST_NAMES.flatMap((name) => [
+    [name, {}, ''],
+    [name, { size: 16, spin: true }, 'row__chevron'],
+  ] as const))('draws %s as the set does (%o, host class %j)', (name, props, hostClass) => {
+    const size = 'size' in props ? props.size : 20
+    const spin = 'spin' in props && props.spin
+    const drawn = mount(Icon, { props: { name, ...props }, attrs: hostClass ? { class: hostClass } : {} })
+    const own = (lucide as unknown as Record<string, Component>)[name]
+    const classes = ['icon', spin ? 'icon--spin' : '', hostClass].filter((c) => c !== '').join(' ')
+    const theSet = mount(own, { props: { size, 'stroke-width': 1.7, 'aria-hidden': 'true', focusable: 'false', class: classes } })
+    expect(markup(drawn.html())).toBe(markup(theSet.html()))
+    expect(drawn.find('svg').element.children.length).toBeGreaterThan(0)
   })
 
   it.each<[IconName, string]>([
