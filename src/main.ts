@@ -32,10 +32,9 @@ function mountApp(): void {
     void firstScreen
       .then(() => new Promise<void>((resolve) => afterPaintWhenIdle(() => afterPaintWhenIdle(resolve))))
       .then(() => (nativePlatform() ? undefined : untilOnline()))
-      // the zones' offsets for the weeks ahead, so that the next start shows its times without a
-      // formatter (their working out is a file of its own)
-      .then(() => import('./planning/zone-offsets').then((offsets) => offsets.rememberZoneOffsets(), () => {}))
-      .then(() => switchToInter())
+      // with Inter, the zones' offsets for the weeks ahead, so that the next start shows its times
+      // without a formatter (their working out is a file of its own)
+      .then(() => Promise.all([switchToInter(), import('./planning/zone-offsets').then((offsets) => offsets.rememberZoneOffsets(), () => {})]))
   }
   // The school's colours replace the app's tints as soon as they arrive; mounting does not wait.
   void loadPalette()
