@@ -1,12 +1,10 @@
 // The cue card's own rules: which lesson it shows and when, what it says about the time left, and the
-// cues closed on it. Loaded with the card, not with the first page.
+// cues closed on it. Loaded with the card, not with the first page, and in the card's own file: only the
+// card imports it (what the card says once a switch is refused comes with ./cues, which switches).
 import type { LessonSummary } from '../api/records'
 import { CUE_CARD_LEAD_MS, isCueStatus } from './cue-state'
 
 export { CUE_CARD_LEAD_MS } from './cue-state'
-
-/** The card's line (and the settings' status) when the device refuses notifications. */
-export const CUE_DENIED_TEXT = 'Meldingen staan uit op dit apparaat. Zet ze aan in de Android-instellingen van Kovalo.'
 
 /** Cues closed on the card, kept until their lesson ends: a closed cue stays closed when the card comes back. */
 export const STORAGE_KEY_DISMISSED_CUES = 'kovalo-dismissed-cues'

@@ -6,10 +6,11 @@
 import type { LessonSummary } from '../api/records'
 import { formatClock } from '../planning/dates'
 import { notificationService, type NotificationChannel, type ScheduledNotification } from '../platform/notifications'
-import { CUE_DENIED_TEXT } from './cue-card'
 import { cuesEnabled, isCueStatus, readItem, STORAGE_KEY_LESSON_CUES, writeItem } from './cue-state'
 
-export { CUE_DENIED_TEXT } from './cue-card'
+/** The cue card's line and the settings' status when the device refuses notifications. */
+export const CUE_DENIED_TEXT = 'Meldingen staan uit op dit apparaat. Zet ze aan in de Android-instellingen van Kovalo.'
+
 export { cuesEnabled, isCueStatus, onCueAction, STORAGE_KEY_LESSON_CUES } from './cue-state'
 
 export const STORAGE_KEY_STUDENT_REMINDERS = 'kovalo-student-reminders'
