@@ -58,7 +58,7 @@ export function initialScripts(distDir: string): string[] {
   return [...new Set(refs)].map((ref) => join(distDir, ref.replace(/^\.?\//, '')))
 }
 
-export const kb = (bytes: number): string => `${(bytes / 1024).toFixed(1)} kB`
+export const kb = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KiB`
 
 export function table(rows: Record<string, string | number>[]): void {
   console.table(rows)

@@ -320,7 +320,7 @@ export async function benchLighthouse(): Promise<void> {
   const signInPerf = med(runs.signIn, (run) => run.performance)
   const before = runs.today.map((run) => fetchedBefore(run.lhr, markTime(run.lhr, FIRST_LESSON_MARK)))
   const minimalFetched = runs.minimal.map((run) => fetchedBefore(run.lhr))
-  const kB = (bytes: number): string => `${(bytes / 1024).toFixed(1)} kB`
+  const kB = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KiB`
   const beforeBytes = median(before.map((entry) => entry.bytes))
   const beforeScripts = median(before.map((entry) => entry.scriptBytes))
   const minimalScripts = median(minimalFetched.map((entry) => entry.scriptBytes))

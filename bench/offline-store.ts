@@ -72,8 +72,8 @@ export async function benchOfflineStore(rounds = 200): Promise<void> {
   const ratio = storeTime / jsonTime
   console.log(`\nstoreOfflineCopy on a store of ${STORED} real lesson records (phone path, whole store persisted), ${rounds} rounds`)
   table([
-    infoRow('lesson record, mean size', `${(meanCopy / 1024).toFixed(1)} kB (${records.length} distinct)`),
-    infoRow('store text size', `${(textSize / 1024).toFixed(0)} kB`),
+    infoRow('lesson record, mean size', `${(meanCopy / 1024).toFixed(1)} KiB (${records.length} distinct)`),
+    infoRow('store text size', `${(textSize / 1024).toFixed(0)} KiB`),
     infoRow('storeOfflineCopy, mean', `${(storeTime / rounds).toFixed(3)} ms`),
     infoRow('JSON.stringify + JSON.parse of the store, mean', `${(jsonTime / rounds).toFixed(3)} ms`),
     goalRow('ratio storeOfflineCopy / (stringify + parse)', ratio.toFixed(2), `≤ ${GOAL}`, ratio <= GOAL),

@@ -210,7 +210,7 @@ export async function benchServer(): Promise<void> {
         const response = await get(target.path, { 'accept-encoding': encoding })
         const used = response.headers.get('content-encoding') ?? 'none'
         await response.arrayBuffer()
-        compression.push(goalRow(`${target.name} (${(size / 1024).toFixed(1)} kB), accepts ${encoding}`, used, size > 1024 ? encoding : 'none needed', size <= 1024 || used === encoding))
+        compression.push(goalRow(`${target.name} (${(size / 1024).toFixed(1)} KiB), accepts ${encoding}`, used, size > 1024 ? encoding : 'none needed', size <= 1024 || used === encoding))
       }
     }
 
