@@ -3,29 +3,18 @@
 import { effectScope, shallowRef, toValue } from 'vue'
 import type { FinishHost, FinishView } from './finish-view'
 import type { DeferredLessonView } from './deferred-lesson'
+import { madeOnDemand } from './made-on-demand'
 
 export function useDeferredFinish(host: FinishHost, lessons: DeferredLessonView) {
   const scope = effectScope()
   const finish = shallowRef<FinishView | null>(null)
-  let loading: Promise<FinishView> | null = null
 
-  function loadFinish(): Promise<FinishView> {
-    if (!loading) {
-      const attempt = Promise.all([import('./finish-view'), lessons.load()]).then(([{ useFinishView }, lessonView]) => {
-        // the root may have gone while the modules were on their way
-        const view = scope.active ? scope.run(() => useFinishView(host, lessonView)) : undefined
-        if (!view) throw new Error('Het afrondscherm is gesloten.')
-        finish.value = view
-        return view
-      })
-      attempt.catch(() => {
-        // tried again at the next attempt
-        if (loading === attempt) loading = null
-      })
-      loading = attempt
-    }
-    return loading
-  }
+  const loadFinish = madeOnDemand(
+    scope,
+    () => Promise.all([import('./finish-view'), lessons.load()]).then(([{ useFinishView }, lessonView]) => () => useFinishView(host, lessonView)),
+    'Het afrondscherm is gesloten.',
+    (view) => { finish.value = view },
+  )
 
   async function run(action: (view: FinishView) => void): Promise<void> {
     try {

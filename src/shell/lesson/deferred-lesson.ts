@@ -5,6 +5,7 @@ import { computed, effectScope, ref, shallowRef, type ShallowRef } from 'vue'
 import type { LessonRecord } from '../../api/records'
 import type { RideTab } from '../../day/ride'
 import type { LessonHost, LessonView } from './lesson-view'
+import { madeOnDemand } from './made-on-demand'
 
 /** The lesson view's members the root uses before the view is there, with its loading. */
 export interface DeferredLessonView extends Pick<LessonView,
@@ -22,26 +23,16 @@ export function useDeferredLessonView(host: LessonHost, openedLesson: ShallowRef
   const rideTab = ref<RideTab | null>(null)
   const view = shallowRef<LessonView | null>(null)
   const handlers: ((view: LessonView) => void)[] = []
-  let loading: Promise<LessonView> | null = null
 
-  function load(): Promise<LessonView> {
-    if (!loading) {
-      const attempt = import('./lesson-view').then(({ useLessonView }) => {
-        // the root may have gone while the module was on its way
-        const made = scope.active ? scope.run(() => useLessonView({ ...host, openedLesson, rideTab })) : undefined
-        if (!made) throw new Error('Het lesscherm is gesloten.')
-        view.value = made
-        for (const handler of handlers) handler(made)
-        return made
-      })
-      attempt.catch(() => {
-        // tried again at the next attempt
-        if (loading === attempt) loading = null
-      })
-      loading = attempt
-    }
-    return loading
-  }
+  const load = madeOnDemand(
+    scope,
+    () => import('./lesson-view').then(({ useLessonView }) => () => useLessonView({ ...host, openedLesson, rideTab })),
+    'Het lesscherm is gesloten.',
+    (made) => {
+      view.value = made
+      for (const handler of handlers) handler(made)
+    },
+  )
 
   async function withView(action: (view: LessonView) => Promise<void>): Promise<void> {
     let loaded: LessonView

@@ -6,30 +6,20 @@ import { effectScope, shallowRef } from 'vue'
 import type { LessonRecord } from '../../api/records'
 import type { LessonParts } from './lesson-parts'
 import type { FinishHost } from './finish-view'
+import { madeOnDemand } from './made-on-demand'
 
 export function useLessonOnDemand(host: FinishHost) {
   const scope = effectScope()
   const openedLesson = shallowRef<LessonRecord | null>(null)
   const parts = shallowRef<LessonParts | null>(null)
-  let loading: Promise<LessonParts> | null = null
 
   /** Makes the lesson's parts once; a failed load is tried again at the next call. */
-  function loadParts(): Promise<LessonParts> {
-    if (!loading) {
-      const attempt = import('./lesson-parts').then(({ lessonParts }) => {
-        // the root may have gone while the file was on its way
-        const made = scope.active ? scope.run(() => lessonParts(host, openedLesson)) : undefined
-        if (!made) throw new Error('Het lesscherm is gesloten.')
-        parts.value = made
-        return made
-      })
-      attempt.catch(() => {
-        if (loading === attempt) loading = null
-      })
-      loading = attempt
-    }
-    return loading
-  }
+  const loadParts = madeOnDemand(
+    scope,
+    () => import('./lesson-parts').then(({ lessonParts }) => () => lessonParts(host, openedLesson)),
+    'Het lesscherm is gesloten.',
+    (made) => { parts.value = made },
+  )
 
   async function openLesson(reference: { id: string; assess?: boolean }): Promise<void> {
     let made: LessonParts
