@@ -82,6 +82,20 @@ export function useSignInOut(host: SessionHost, { today, resetToSignIn }: SignIn
     await endSession(true)
   }
 
+  /** A sign-out's end: the loads under way settled, the session ended on the server, then on this phone with all it kept. */
+  async function endEverywhere(): Promise<void> {
+    await host.settleRunningLoads()
+    await apiRequest('/session', 'DELETE')
+    await endSession(false)
+  }
+
+  /** After a sign-out: the sign-in screen, without a line or a code step left from before. */
+  function showSignIn(): void {
+    resetToSignIn()
+    state.errorLine.value = ''
+    state.codeStep.value = false
+  }
+
   /** Sign-out from the settings home; refused while writes wait on the phone. */
   async function signOut(): Promise<void> {
     if (SyncState.pending.length > 0) {
@@ -92,12 +106,8 @@ export function useSignInOut(host: SessionHost, { today, resetToSignIn }: SignIn
     state.busy.value = true
     state.errorLine.value = ''
     try {
-      await host.settleRunningLoads()
-      await apiRequest('/session', 'DELETE')
-      await endSession(false)
-      resetToSignIn()
-      state.errorLine.value = ''
-      state.codeStep.value = false
+      await endEverywhere()
+      showSignIn()
     } catch (failure) {
       state.errorLine.value = messageOf(failure)
     } finally {
@@ -113,9 +123,7 @@ export function useSignInOut(host: SessionHost, { today, resetToSignIn }: SignIn
     try {
       // Signing out wipes the queue: what can still be sent goes out first, while the token works.
       if (SyncState.pending.length > 0) await syncPending()
-      await host.settleRunningLoads()
-      await apiRequest('/session', 'DELETE')
-      await endSession(false)
+      await endEverywhere()
       try {
         writeLockRecord(localStorage, null)
       } catch {
@@ -123,9 +131,7 @@ export function useSignInOut(host: SessionHost, { today, resetToSignIn }: SignIn
       }
       state.lockRecord.value = null
       state.locked.value = false
-      resetToSignIn()
-      state.errorLine.value = ''
-      state.codeStep.value = false
+      showSignIn()
     } catch (failure) {
       state.lockProblem.value = messageOf(failure)
     } finally {
